@@ -1,0 +1,26 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+
+// Vant is imported per component (with its own CSS) so the first paint carries only what it uses.
+export default defineConfig({
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+  ],
+  build: { outDir: 'dist', assetsInlineLimit: 0, target: 'es2020' },
+  server: {
+    proxy: {
+      // In development the local server answers the API, images and icons on one origin.
+      '^/(api|bwc|bwq|biz|cms|atten|u|wmen|uw|bqz|bzq|wd|s|wx|post|uploads|media|static|map)/': {
+        target: process.env.VITE_DEV_SERVER ?? 'http://127.0.0.1:8080',
+      },
+    },
+  },
+  test: {
+    environment: 'happy-dom',
+    include: ['src/**/*.test.ts', 'tests/**/*.test.ts'],
+    setupFiles: ['src/platform/testing/setup.ts'],
+  },
+})
