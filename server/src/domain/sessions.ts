@@ -1,0 +1,40 @@
+import crypto from 'node:crypto';
+import type { DB } from '../db/connection.js';
+import { hashToken, type SessionUser } from '../envelope.js';
+
+const TOUCH_AFTER_MS = 60 * 60 * 1000;
+
+/** The live session of a token hash, or null. */
+export async function findSession(db: DB, tokenHash: string, now: Date): Promise<SessionUser | null> {
+  const row = await db
+    .selectFrom('sessions')
+    .select(['id', 'user_id', 'last_seen_at', 'expires_at'])
+    .where('token_hash', '=', tokenHash)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  if (!row || row.expires_at.getTime() <= now.getTime()) return null;
+  if (now.getTime() - row.last_seen_at.getTime() > TOUCH_AFTER_MS) {
+    await db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', row.id).execute();
+  }
+  return { id: row.user_id, sessionId: row.id };
+}
+
+/** Opens a session; the token (256 random bits) is returned once and only its hash is kept. */
+export async function createSession(db: DB, userId: number, now: Date, days: number): Promise<string> {
+  const token = crypto.randomBytes(32).toString('base64url');
+  await db
+    .insertInto('sessions')
+    .values({
+      user_id: userId,
+      token_hash: hashToken(token),
+      created_at: now,
+      last_seen_at: now,
+      expires_at: new Date(now.getTime() + days * 86400_000),
+    })
+    .execute();
+  return token;
+}
+
+export async function revokeSession(db: DB, sessionId: number, now: Date): Promise<void> {
+  await db.updateTable('sessions').set({ revoked_at: now }).where('id', '=', sessionId).execute();
+}

@@ -1,0 +1,14 @@
+import type { DB } from '../db/connection.js';
+
+export interface TradeItem {
+  id: number;
+  tradename: string;
+  tradeiconpath: string;
+}
+
+/** Top-level trades (parentId null) or the sub-trades of one trade, in display order. */
+export async function listTrades(db: DB, parentId: number | null): Promise<TradeItem[]> {
+  let q = db.selectFrom('trades').select(['id', 'tradename', 'tradeiconpath']);
+  q = parentId === null ? q.where('parent_id', 'is', null) : q.where('parent_id', '=', parentId);
+  return q.orderBy('sort').orderBy('id').execute();
+}
