@@ -1,0 +1,20 @@
+// Start-up, in the shell's order: the common page behaviour, the services, the control kit, the app.
+import { createApp } from 'vue'
+import App from './App.vue'
+import { setCommonBehaviour, setRegistry } from './platform/navigation'
+import { startWithHistory } from './platform/navigation/history'
+import { pages, tabBar } from './pages'
+import { commonPageBehaviour } from './utils/share'
+import { installServices } from './utils/services'
+import './styles/base.css'
+
+setCommonBehaviour(commonPageBehaviour)
+setRegistry(pages, tabBar)
+const app = createApp(App)
+installServices(app)
+startWithHistory()
+app.mount('#app')
+
+// The icon font of the control kit is not needed for the first paint.
+const later = (window as any).requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200))
+later(() => import('virtual:vant-icon-font.css'))

@@ -1,0 +1,88 @@
+// Toast, loading indicator and modal dialog, on Vant. One toast at a time: a new toast takes the
+// place of the one showing and of a loading indicator. Tests swap the driver for a recorder.
+import { showToast, showLoadingToast, closeToast, showConfirmDialog, showDialog } from 'vant'
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
+
+export const TOAST_DURATION_MS = 2000
+
+export type ToastIcon = 'none' | 'success'
+export interface ToastOptions {
+  icon?: ToastIcon
+  duration?: number
+}
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface FeedbackDriver {
+  toast(text: string, opts: Required<ToastOptions>): void
+  showLoading(text: string): void
+  hideLoading(): void
+  showModal(opts: ModalOptions): Promise<ModalResult>
+}
+
+const vantDriver: FeedbackDriver = {
+  toast(text, { icon, duration }) {
+    showToast({ message: text, type: icon === 'success' ? 'success' : 'text', duration, forbidClick: false })
+  },
+  showLoading(text) {
+    showLoadingToast({ message: text, duration: 0, forbidClick: true, loadingType: 'spinner' })
+  },
+  hideLoading() {
+    closeToast()
+  },
+  async showModal(opts) {
+    const show = opts.showCancel === false ? showDialog : showConfirmDialog
+    try {
+      await show({
+        title: opts.title,
+        message: opts.content,
+        confirmButtonText: opts.confirmText ?? '确定',
+        confirmButtonColor: '#FE7063',
+        cancelButtonText: opts.cancelText ?? '取消',
+      })
+      return { confirm: true, cancel: false }
+    } catch {
+      return { confirm: false, cancel: true }
+    }
+  },
+}
+
+let driver: FeedbackDriver = vantDriver
+let loadingUp = false
+
+export function setFeedbackDriver(d: FeedbackDriver | null): void {
+  driver = d ?? vantDriver
+  loadingUp = false
+}
+
+/** Shows a short message and returns at once. */
+export function toast(text: unknown, opts: ToastOptions = {}): void {
+  loadingUp = false
+  driver.toast(text == null ? '' : String(text), { icon: opts.icon ?? 'none', duration: opts.duration ?? TOAST_DURATION_MS })
+}
+
+export function showLoading(text = '加载中'): void {
+  loadingUp = true
+  driver.showLoading(text)
+}
+
+/** Hides the loading indicator; a toast that already took its place stays. */
+export function hideLoading(): void {
+  if (!loadingUp) return
+  loadingUp = false
+  driver.hideLoading()
+}
+
+export function showModal(opts: ModalOptions): Promise<ModalResult> {
+  return driver.showModal(opts)
+}

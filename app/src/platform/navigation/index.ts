@@ -1,0 +1,25 @@
+// The page runtime: a stack of live pages with the platform's lifecycle, tab bar and title bar.
+export * from './paths'
+export * from './types'
+export {
+  navigateTo,
+  navigateBack,
+  switchTab,
+  getCurrentPages,
+  setNavigationBarTitle,
+  stopPullDownRefresh,
+  startPullDownRefresh,
+  shareDescription,
+  setRegistry,
+  setCommonBehaviour,
+  findPage,
+  getRegistry,
+  launch,
+  resetNavigation,
+  topEntry,
+  liveEntries,
+  HOME_ROUTE,
+} from './runtime'
+export { onLoad, onShow, onHide, onUnload, onPullDownRefresh, onReachBottom, onShareAppMessage, exposePageFields, usePage } from './hooks'
+export { sharePage, shareLink } from './share-page'
+export { default as PageHost } from './PageHost.vue'

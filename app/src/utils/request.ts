@@ -1,0 +1,93 @@
+// The API client. Every call resolves only with an answer the caller may use; on any other answer
+// the client tells the user itself and the call never settles, so the caller's next steps do not
+// run. Network failures, time-outs and bodies that are not JSON never settle either (logged only).
+import { apiUrl, userTokenKeyword } from './config'
+import { getStorage } from '../platform/storage'
+import { httpRequest, encodeForm, type Fields } from '../platform/http'
+import { toast } from '../platform/feedback'
+import { navigateTo, getCurrentPages } from '../platform/navigation'
+
+export interface Envelope<T = any> {
+  code: number | string
+  msg?: string
+  data?: T
+  error?: string
+  [extra: string]: unknown
+}
+
+export const LOGIN_PAGE = 'pages/login/login'
+const NEVER = new Promise<never>(() => {})
+
+function headers(withBody: boolean): Record<string, string> {
+  const h: Record<string, string> = { ver: 'v1', platform: 'qsh' }
+  const token = getStorage(userTokenKeyword)
+  if (token !== '' && token != null) h.utoken = String(token)
+  if (withBody) h['content-type'] = 'application/x-www-form-urlencoded'
+  return h
+}
+
+function openLogin(): void {
+  const pages = getCurrentPages()
+  // A burst of parallel answers must not stack several login pages.
+  if (pages[pages.length - 1]?.route === LOGIN_PAGE) return
+  navigateTo('/' + LOGIN_PAGE)
+}
+
+/** The answer handling, in its order. Returns the envelope to hand back, or null to never settle. */
+export function judge(env: Envelope, flag?: number): Envelope | null {
+  const code = Number(env.code)
+  if (code === 999999) {
+    toast('请先登录')
+    openLogin()
+  }
+  if (flag === 1) return env
+  if (code !== 200) {
+    toast(env.msg ?? '')
+    return null
+  }
+  return env
+}
+
+async function send(method: 'GET' | 'POST' | 'PUT', path: string, fields: Fields | undefined, flag?: number): Promise<Envelope> {
+  const url = apiUrl + path
+  let answer
+  try {
+    answer = await httpRequest({
+      url,
+      method,
+      headers: headers(method !== 'GET'),
+      body: method === 'GET' ? undefined : encodeForm(fields),
+    })
+  } catch (err) {
+    console.warn('[request]', method, path, (err as Error).message)
+    return NEVER
+  }
+  const env = answer.data as Envelope | undefined
+  if (!env || typeof env !== 'object' || !('code' in env)) {
+    console.warn('[request]', method, path, `answer is not an envelope (HTTP ${answer.status})`, answer.text.slice(0, 200))
+    return NEVER
+  }
+  const handed = judge(env, flag)
+  return handed ?? NEVER
+}
+
+export function post<T = any>(path: string, fields?: Fields, flag?: number): Promise<Envelope<T>> {
+  return send('POST', path, fields, flag)
+}
+
+export function get<T = any>(path: string): Promise<Envelope<T>> {
+  return send('GET', path, undefined)
+}
+
+export function put<T = any>(path: string, fields?: Fields): Promise<Envelope<T>> {
+  return send('PUT', path, fields)
+}
+
+/** Headers of the upload endpoints: the token (empty when none), neither `ver` nor `platform`. */
+export function uploadHeaders(): Record<string, string> {
+  const token = getStorage(userTokenKeyword)
+  return { utoken: token === '' || token == null ? '' : String(token) }
+}
+
+const request = { post, get, put }
+export default request
