@@ -1,0 +1,82 @@
+// The stored session: token, user id and profile record, under the configured key names.
+// Logged in means a token is stored (some screens judge by the user id instead). Only logging
+// out removes the three keys; a new login replaces them.
+import { getStorage, setStorage, removeStorage } from '../platform/storage'
+import { userIdKeyword, userInfoKeyword, userTokenKeyword } from './config'
+import request from './request'
+import api from './api'
+
+/** The profile record, stored whole as the server sends it (fields the app does not read are kept). */
+export interface UserInfo {
+  yycode?: string
+  headimg?: string
+  nickname?: string
+  grade_id?: number | string
+  baozhun_num?: number | string
+  lotter_num?: number | string
+  iswin_num?: number | string
+  qshpoint?: number | string
+  new_hudong_num?: number | string
+  sex?: string
+  birdday?: string
+  province?: string
+  city?: string
+  signsay?: string
+  [field: string]: unknown
+}
+
+const present = (v: unknown) => v !== '' && v != null
+
+export function getUserToken(): string {
+  const t = getStorage(userTokenKeyword)
+  return present(t) ? String(t) : ''
+}
+
+/** The user id as the server gave it (text or number), or "" when none is stored. */
+export function getUserId(): string | number | '' {
+  const id = getStorage<string | number>(userIdKeyword)
+  return present(id) ? id : ''
+}
+
+/** The stored profile, or an empty record (every field reads as empty) when none is stored. */
+export function getUserInfo(): UserInfo {
+  const info = getStorage<UserInfo>(userInfoKeyword)
+  return info && typeof info === 'object' ? info : {}
+}
+
+/** A session token is stored. */
+export function isLoggedIn(): boolean {
+  return getUserToken() !== ''
+}
+
+/** A user id is stored (the bulletin details and the invitation landing page judge by this). */
+export function hasUserId(): boolean {
+  return getUserId() !== ''
+}
+
+export function storeSession(token: string, userId: string | number): void {
+  setStorage(userTokenKeyword, token)
+  setStorage(userIdKeyword, userId)
+}
+
+export function storeUserInfo(info: UserInfo): void {
+  setStorage(userInfoKeyword, info)
+}
+
+/** Logging out: the three session keys go, every other stored value stays. */
+export function clearSession(): void {
+  removeStorage(userTokenKeyword)
+  removeStorage(userIdKeyword)
+  removeStorage(userInfoKeyword)
+}
+
+/**
+ * Fetches the profile of the stored user and stores it whole, replacing the stored record.
+ * Like every request, it settles only on success.
+ */
+export async function requestUserInfo(): Promise<UserInfo> {
+  const res = await request.post<UserInfo>(api.u.userinfo, { userid: getStorage(userIdKeyword) })
+  const info = (res.data && typeof res.data === 'object' ? res.data : {}) as UserInfo
+  storeUserInfo(info)
+  return info
+}
