@@ -1,0 +1,20 @@
+// Starts the local server for the browser tests: the built app, fresh demo data in a folder of its own.
+import { spawn } from 'node:child_process'
+import { rmSync, mkdirSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const port = process.env.E2E_PORT ?? '18080'
+const dataDir = path.join(os.tmpdir(), `ysh-e2e-${port}`)
+rmSync(dataDir, { recursive: true, force: true })
+mkdirSync(dataDir, { recursive: true })
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../server')
+const env = { ...process.env, PORT: port, HOST: '127.0.0.1', DATA_DIR: dataDir, SEED_ON_START: '1' }
+delete env.DATABASE_URL
+const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env, stdio: 'inherit' })
+const stop = () => child.kill('SIGTERM')
+process.on('SIGTERM', stop)
+process.on('SIGINT', stop)
+child.on('exit', (code) => process.exit(code ?? 0))

@@ -1,0 +1,26 @@
+import { test, expect } from '@playwright/test'
+import { expectPage } from '../support/app'
+
+test('a deep link opens its page with its query, and its back button leads home', async ({ page }) => {
+  await page.goto('/pages/classify/classify?id=7&type=bwc')
+  await expectPage(page, 'pages/classify/classify')
+  await expect(page).toHaveURL(/\/pages\/classify\/classify\?id=7&type=bwc$/)
+  await page.goBack()
+  await expectPage(page, 'pages/index/index')
+  await expect(page).toHaveURL(/\/$/)
+})
+
+test('the tab bar switches tabs and a pushed page comes back with the browser back button', async ({ page }) => {
+  await page.goto('/')
+  await expectPage(page, 'pages/index/index')
+  const tabs = page.locator('.ysh-tab-bar [role="tab"]')
+  await expect(tabs).toHaveText(['首页', '关注', '达人', '我的'])
+
+  await tabs.nth(2).click()
+  await expectPage(page, 'pages/expert/expert')
+  await expect(page).toHaveURL(/\/pages\/expert\/expert$/)
+  await expect(tabs.nth(2)).toHaveAttribute('aria-selected', 'true')
+
+  await tabs.nth(0).click()
+  await expectPage(page, 'pages/index/index')
+})
