@@ -23,6 +23,8 @@ export default defineConfig({
     },
   },
   test: {
+    // Formatters write the phone's local time; the tests pin one.
+    env: { TZ: 'Asia/Shanghai' },
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'tests/**/*.test.ts'],
     setupFiles: ['src/platform/testing/setup.ts'],

@@ -12,5 +12,6 @@ afterEach(() => {
   unmountApp()
   uninstallFakePlatform()
   vi.useRealTimers()
+  vi.restoreAllMocks()
   document.body.innerHTML = ''
 })
