@@ -13,7 +13,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', assetsInlineLimit: 0, target: 'es2020' },
+  build: { outDir: 'dist', assetsInlineLimit: 0, target: 'es2020', manifest: true },
   server: {
     proxy: {
       // In development the local server answers the API, images and icons on one origin.
