@@ -1,0 +1,62 @@
+// Paging of a deal list: `page` is the next page to ask for, `status` false once the end was seen.
+// The two list pages differ only in what an empty later page does: the home screen stops asking
+// (`stopAtEnd`), the category list keeps asking for the same page and says so again each time.
+import { reactive } from 'vue'
+import { hideLoading, showLoading, toast } from '@/platform/feedback'
+
+export interface PagingOptions<T> {
+  /** Sends the request for one page and resolves with its items (never settles on a failure). */
+  fetch: (pagenum: number, cnum: number) => Promise<T[]>
+  /** Receives each page that was not the empty end; `first` tells the first page. */
+  onPage: (items: T[], first: boolean) => void
+  loadingText: string
+  stopAtEnd: boolean
+  cnum?: number
+  /** Runs after a page was taken in (the home screen ends its pull-down refresh here). */
+  after?: () => void
+}
+
+export interface PagingParams {
+  status: boolean
+  page: number
+  cnum: number
+}
+
+export function usePaging<T>(opts: PagingOptions<T>) {
+  const params = reactive<PagingParams>({ status: true, page: 1, cnum: opts.cnum ?? 10 })
+  // An answer to a request sent before the last reset belongs to a list that is gone.
+  let generation = 0
+
+  async function load(): Promise<void> {
+    if (!params.status) return
+    const asked = params.page
+    const gen = generation
+    showLoading(opts.loadingText)
+    const items = await opts.fetch(asked, params.cnum)
+    if (gen !== generation) return
+    const list = Array.isArray(items) ? items : []
+    if (asked !== 1 && list.length === 0) {
+      toast('没有更多了')
+      if (opts.stopAtEnd) params.status = false
+      return
+    }
+    opts.onPage(list, asked === 1)
+    params.page = asked + 1
+    hideLoading()
+    opts.after?.()
+  }
+
+  function reset(): void {
+    generation++
+    params.page = 1
+    params.status = true
+  }
+
+  return { params, load, reset }
+}
+
+/** Sorts deals by distance in place: nearest first unless `farthestFirst`. An empty distance counts as 0. */
+export function sortByDist<T extends { dist?: unknown }>(items: T[], farthestFirst: boolean): T[] {
+  const d = (x: T) => Number(x.dist) || 0
+  return items.sort((a, b) => (farthestFirst ? d(b) - d(a) : d(a) - d(b)))
+}

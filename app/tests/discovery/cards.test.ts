@@ -1,0 +1,158 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick, ref, h, defineComponent } from 'vue'
+import Cards from '@/components/Cards/Cards.vue'
+import Label from '@/components/Cards/Label.vue'
+import BwcSingleRowCards from '@/components/Cards/BwcSingleRowCards.vue'
+import WarmPrompt from '@/components/WarmPrompt.vue'
+import { labelText, shortTitle } from '@/components/Cards/label-text'
+import { formatDate } from '@/utils/config'
+
+const bwc = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  bwc_mainimg: `/img/${id}.jpg`,
+  bwc_title: `霸王餐${id}`,
+  bwc_allnum: 3,
+  bwc_marketvalue: 88,
+  bwc_clickfire: 120,
+  biz_shortname: '小店',
+  opentime: 1600000000,
+  dist: 500,
+  ...extra,
+})
+
+describe('Label', () => {
+  it.each([
+    ['hot', 10000, '1.0w'],
+    ['hot', 12345, '1.2w'],
+    ['hot', 9999, '9999'],
+    ['hot', '150', '150'],
+    ['location', 999, '999m'],
+    ['location', 1000, '1.00km'],
+    ['location', 1234, '1.23km'],
+    ['location', 0, '0m'],
+    ['other', 5, ''],
+  ])('%s %s reads %s', (theme, n, text) => {
+    expect(labelText(theme, n)).toBe(text)
+  })
+
+  it('shows the icon of its theme and none for another', () => {
+    expect(mount(Label, { props: { theme: 'location', number: 5 } }).find('img').attributes('src')).toMatch(/location-icon\.png$/)
+    expect(mount(Label, { props: { theme: 'hot' } }).find('img').attributes('src')).toMatch(/tb-rd\.png$/)
+    expect(mount(Label, { props: { theme: 'x' } }).find('img').exists()).toBe(false)
+  })
+})
+
+describe('title shortening of tiles', () => {
+  it.each([
+    ['一二三四五六七八九十一二', '一二三四五六七八九十一二'],
+    ['一二三四五六七八九十一二三', '一二三四五六七八九十一二三...'],
+    ['一二三四五六七八九十一二三四五六七', '一二三四五六七八九十一二三四五...'],
+    ['', ''],
+  ])('%s → %s', (title, shown) => {
+    expect(shortTitle(title)).toBe(shown)
+  })
+})
+
+// The host: a list it owns and the cards' handle for later pages.
+function host(initial: object[], model = 'doubleRow', theme = 'bwc') {
+  const list = ref(initial)
+  const showModel = ref(model)
+  const cards = ref<InstanceType<typeof Cards> | null>(null)
+  const w = mount(
+    defineComponent({
+      setup: () => () => h(Cards, { ref: cards, theme, showModel: showModel.value, list: list.value }),
+    }),
+  )
+  return { w, list, showModel, cards }
+}
+const tileIds = (w: ReturnType<typeof mount>) =>
+  w.findAll('.deal-column').map((c) => c.findAll('.deal-tile-name').map((n) => n.text()))
+const allTiles = (w: ReturnType<typeof mount>) => w.findAll('.deal-tile-name').map((n) => n.text())
+
+describe('Cards', () => {
+  it.each([
+    [0, true],
+    [1, false],
+  ])('an empty list with Datatype %s shows the empty view: %s', (Datatype, shown) => {
+    const w = mount(Cards, { props: { list: [], Datatype } })
+    expect(w.text().includes('暂无数据')).toBe(shown)
+  })
+
+  it('two columns keep list order within each column; doublePushList appends after what is shown', async () => {
+    const { w, cards } = host([bwc(1), bwc(2), bwc(3)])
+    await nextTick()
+    await nextTick()
+    const before = w.findAll('.deal-tile').map((e) => e.element)
+    cards.value!.doublePushList([bwc(4), bwc(5)])
+    await nextTick()
+    const cols = tileIds(w)
+    for (const col of cols) {
+      const nums = col.map((t) => Number(t.replace('霸王餐', '')))
+      expect(nums).toEqual([...nums].sort((a, b) => a - b))
+    }
+    expect(cols.flat().sort()).toEqual(['霸王餐1', '霸王餐2', '霸王餐3', '霸王餐4', '霸王餐5'])
+    // The tiles already shown were not rebuilt.
+    const after = w.findAll('.deal-tile').map((e) => e.element)
+    for (const el of before) expect(after).toContain(el)
+  })
+
+  it.each([
+    ['a re-sort', (list: ReturnType<typeof host>['list']) => list.value.reverse()],
+    ['an added item', (list: ReturnType<typeof host>['list']) => list.value.push(bwc(9))],
+    ['a new list', (list: ReturnType<typeof host>['list']) => (list.value = [bwc(2)])],
+  ])('after %s of the host list, two columns show the host list alone', async (_, change) => {
+    const { w, list, cards } = host([bwc(1), bwc(2)])
+    await nextTick()
+    await nextTick()
+    cards.value!.doublePushList([bwc(7)])
+    await nextTick()
+    expect(allTiles(w)).toContain('霸王餐7')
+    change(list)
+    await nextTick()
+    await nextTick()
+    await nextTick()
+    expect(allTiles(w).sort()).toEqual(list.value.map((i) => i.bwc_title).sort())
+  })
+
+  it('prepares tile copies without touching the host items; one column formats the untouched items', async () => {
+    const items = [bwc(1, { bwc_title: '一二三四五六七八九十一二三', dist: 0 })]
+    const { w, showModel } = host(items)
+    await nextTick()
+    await nextTick()
+    expect(w.find('.deal-tile img').attributes('src')).toBe('/img/1.jpg')
+    expect(w.find('.deal-tile-name').text()).toBe('一二三四五六七八九十一二三...')
+    expect(w.find('.deal-tile').text()).toContain(formatDate(1600000000, 2) + ' 自动开奖')
+    // The two-column tile shows the location badge also for 0.
+    expect(w.find('.deal-tile [data-theme="location"]').text()).toBe('0m')
+    expect(items[0]).toMatchObject({ bwc_mainimg: '/img/1.jpg', opentime: 1600000000, bwc_title: '一二三四五六七八九十一二三' })
+    showModel.value = 'singleRow'
+    await nextTick()
+    expect(w.find('.deal-card img').attributes('src')).toBe('/img/1.jpg')
+    expect(w.find('.deal-card [data-theme="location"]').exists()).toBe(false)
+    expect(w.find('.deal-card-time').text()).toBe(formatDate(1600000000, 2) + '  已开奖')
+  })
+
+  it('a draw in the future reads 自动开奖 in one column', () => {
+    const w = mount(BwcSingleRowCards, { props: { data: bwc(1, { opentime: Math.floor(Date.now() / 1000) + 3600 }) } })
+    expect(w.find('.deal-card-time').text()).toMatch(/ {2}自动开奖$/)
+  })
+})
+
+describe('WarmPrompt', () => {
+  it('shows entries, numbered rules and package rows; leaves empty sections out', () => {
+    const w = mount(WarmPrompt, {
+      props: {
+        list: [{ name: '体验时间', info: '<b>周一</b>' }],
+        supData: ['每人一次', '不可转让'],
+        sublist: [{ sub_name: '套餐', sub_num: 2, sub_note: '双人', sub_price: '99' }],
+      },
+    })
+    expect(w.text()).toContain('温馨提示')
+    expect(w.find('.warm-prompt-info').text()).toBe('周一')
+    expect(w.findAll('.warm-prompt-rule').map((r) => r.text())).toEqual(['1. 每人一次', '2. 不可转让'])
+    expect(w.find('.warm-prompt-sub').text()).toBe('套餐(2)双人99')
+    const bare = mount(WarmPrompt)
+    expect(bare.text()).toBe('温馨提示')
+  })
+})
