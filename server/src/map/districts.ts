@@ -30,7 +30,7 @@ interface Table {
   outside: [string, string[]][];
 }
 
-const DATA = path.join(path.dirname(fileURLToPath(import.meta.url)), 'data', 'districts.json');
+const DATA = path.join(path.dirname(fileURLToPath(import.meta.url)), 'table', 'districts.json');
 const ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz-_';
 const DIGIT = new Int8Array(128).fill(-1);
 for (let i = 0; i < ALPHABET.length; i++) DIGIT[ALPHABET.charCodeAt(i)] = i;
