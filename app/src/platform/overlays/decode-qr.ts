@@ -27,7 +27,8 @@ export function decodeRegion(
   ctx.drawImage(source, r.x, r.y, r.width, r.height, 0, 0, w, h)
   const { data } = ctx.getImageData(0, 0, w, h)
   const code = jsQR(data, w, h, { inversionAttempts })
-  return code ? code.data : null
+  // Noise sometimes "decodes" to an empty text; an empty code would be of no use anyway.
+  return code?.data ? code.data : null
 }
 
 function loadImage(src: string): Promise<HTMLImageElement> {
