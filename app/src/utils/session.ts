@@ -70,12 +70,17 @@ export function clearSession(): void {
   removeStorage(userInfoKeyword)
 }
 
+const NEVER = new Promise<never>(() => {})
+
 /**
  * Fetches the profile of the stored user and stores it whole, replacing the stored record.
- * Like every request, it settles only on success.
+ * Like every request, it settles only on success. An answer that arrives after the session
+ * changed (logout, another login) belongs to no one any more: it is dropped and never settles.
  */
 export async function requestUserInfo(): Promise<UserInfo> {
+  const token = getUserToken()
   const res = await request.post<UserInfo>(api.u.userinfo, { userid: getStorage(userIdKeyword) })
+  if (getUserToken() !== token) return NEVER
   const info = (res.data && typeof res.data === 'object' ? res.data : {}) as UserInfo
   storeUserInfo(info)
   return info

@@ -52,3 +52,20 @@ describe('stored session', () => {
     expect(fake.lastToast()).toBe('失败')
   })
 })
+
+describe('a late profile answer', () => {
+  it('is dropped when the user logged out while it was on its way', async () => {
+    const fake = fakePlatform()
+    storeSession('tok', 9)
+    let release!: () => void
+    fake.answer('/u/userinfo', () => new Promise((r) => (release = () => r(envelope({ nickname: 'late' })))))
+    let settled = false
+    void requestUserInfo().then(() => (settled = true))
+    await settle()
+    clearSession()
+    release()
+    await settle()
+    expect(localStorage.getItem('UserInfo')).toBeNull()
+    expect(settled).toBe(false)
+  })
+})
