@@ -1,4 +1,5 @@
 import type { Transaction } from 'kysely';
+import type { DB } from '../db/connection.js';
 import type { Database } from '../db/schema.js';
 import { ApiError } from '../envelope.js';
 
@@ -11,9 +12,11 @@ export interface PointsChange {
 
 /**
  * Changes a user's prestige points inside the caller's transaction: locks the user row, moves
- * the balance and writes the ledger row with the balance after the change. A change that would
- * take the balance below zero fails with error "51007" and changes nothing. `refKey`, when given,
- * makes the change happen at most once (a second call with the same key fails with "dup_change").
+ * the balance and writes the ledger row with the balance after the change, so the ledger and
+ * the balance commit or roll back together. A change that would take the balance below zero
+ * fails with error "51007" and changes nothing. `refKey`, when given, makes the change happen
+ * at most once (a second call with the same key fails with "dup_change"); the unique ledger key
+ * backs this up should two callers ever get past the lock with the same key.
  */
 export async function changePoints(
   trx: Trx,
@@ -22,11 +25,12 @@ export async function changePoints(
   eventname: string,
   opts: { refKey?: string; at?: Date } = {},
 ): Promise<PointsChange> {
-  if (!Number.isInteger(delta)) throw new Error('points change must be a whole number');
+  if (!Number.isInteger(delta) || delta === 0) throw new Error('points change must be a non-zero whole number');
+  if (!eventname) throw new Error('a points change needs its reason');
   const user = await trx.selectFrom('users').select(['qshpoint']).where('id', '=', userId).forUpdate().executeTakeFirst();
   if (!user) throw new ApiError('用户不存在', 'no_user');
   const balance = user.qshpoint + delta;
-  if (balance < 0) throw new ApiError('霸气值不足', '51007');
+  if (balance < 0) throw new ApiError(`霸气值不足，当前霸气值${user.qshpoint}，还差${-balance}`, '51007');
   if (opts.refKey) {
     const seen = await trx.selectFrom('points_ledger').select('id').where('ref_key', '=', opts.refKey).executeTakeFirst();
     if (seen) throw new ApiError('请勿重复操作', 'dup_change');
@@ -52,4 +56,35 @@ export async function changePoints(
     .returning('id')
     .executeTakeFirstOrThrow();
   return { balance, ledgerId: row.id };
+}
+
+/** The bill: newest change first. */
+export async function ledgerPage(db: DB, userId: number, limit: number, offset: number) {
+  const rows = await db
+    .selectFrom('points_ledger')
+    .select(['id', 'eventname', 'created_at', 'changenum', 'toqshpoint'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    eventname: r.eventname,
+    recondtime: Math.floor(r.created_at.getTime() / 1000),
+    changenum: r.changenum,
+    toqshpoint: r.toqshpoint,
+  }));
+}
+
+/** Points earned (positive changes only) since a moment. */
+export async function earnedSince(db: DB, userId: number, since: Date): Promise<number> {
+  const r = await db
+    .selectFrom('points_ledger')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<string>('changenum'), eb.lit(0)).as('n'))
+    .where('user_id', '=', userId)
+    .where('changenum', '>', 0)
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
 }
