@@ -117,8 +117,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 }
 
 function wantsPage(req: FastifyRequest): boolean {
-  const accept = String(req.headers.accept ?? '');
-  return accept.includes('text/html') || accept.includes('*/*') || accept === '';
+  return String(req.headers.accept ?? '').includes('text/html');
 }
 
 async function sendIndex(dist: string, reply: import('fastify').FastifyReply) {

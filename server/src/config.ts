@@ -16,7 +16,7 @@ export interface Settings {
   timeZone: string;
   /** Folder of the built app. */
   appDist: string;
-  /** Address of the merchant-entry web page handed out by /s/yysh. */
+  /** Address of the merchant-entry web page handed out by /s/yysh; empty: this server's /merchant-entry. */
   merchantEntryUrl: string;
   /** Largest accepted picture and video uploads, in bytes. */
   maxImageBytes: number;
@@ -37,7 +37,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mapKey: env.MAP_KEY || 'YSH-LOCAL-MAP-KEY',
     timeZone: env.APP_TIMEZONE || 'Asia/Shanghai',
     appDist: path.resolve(env.APP_DIST || path.join(serverRoot, '..', 'app', 'dist')),
-    merchantEntryUrl: env.MERCHANT_ENTRY_URL || 'http://localhost:8080/merchant-entry.html',
+    merchantEntryUrl: env.MERCHANT_ENTRY_URL || '',
     maxImageBytes: num(env.MAX_IMAGE_BYTES, 5 * 1024 * 1024),
     maxVideoBytes: num(env.MAX_VIDEO_BYTES, 30 * 1024 * 1024),
     sessionDays: num(env.SESSION_DAYS, 90),

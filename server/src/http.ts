@@ -62,3 +62,11 @@ export function paging(f: Fields, sizeField: string, defSize: number, maxSize = 
   const limit = int(f, sizeField, defSize, 1, maxSize);
   return { limit, offset: (page - 1) * limit };
 }
+
+/** The user's position from `ulat`/`ulng`, or null when absent or out of range. */
+export function origin(f: Fields): { lat: number; lng: number } | null {
+  const lat = float(f, 'ulat');
+  const lng = float(f, 'ulng');
+  if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
+  return { lat, lng };
+}

@@ -12,3 +12,13 @@ export async function listTrades(db: DB, parentId: number | null): Promise<Trade
   q = parentId === null ? q.where('parent_id', 'is', null) : q.where('parent_id', '=', parentId);
   return q.orderBy('sort').orderBy('id').execute();
 }
+
+/** A trade and, for a top-level trade, its sub-trades: the deals a category list shows. */
+export async function tradeFamily(db: DB, tradeId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('trades')
+    .select('id')
+    .where((eb) => eb.or([eb('id', '=', tradeId), eb('parent_id', '=', tradeId)]))
+    .execute();
+  return rows.length ? rows.map((r) => r.id) : [tradeId];
+}
