@@ -1,0 +1,253 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { envelope, fakePlatform, placeRecord } from '@/platform/testing'
+import { mountApp, settle } from '@/platform/testing/mount'
+import { navigateBack, runReachBottom, startPullDownRefresh, topEntry } from '@/platform/navigation/runtime'
+import { getStorage, setStorage } from '@/platform/storage'
+import { coupon, draw, pageNums, pagedAnswer, shownTitles } from './fixtures'
+
+const HOME = '/pages/index/index'
+
+function answerHome(bwcPages: Record<number, unknown[]> = { 1: [draw(1), draw(2)] }, bwqPages: Record<number, unknown[]> = { 1: [coupon(1)] }) {
+  const fake = fakePlatform()
+  fake.answer('/api/carousel', envelope([{ id: 5, topic_flag: 1, carousel_imgpath: '/c/1.jpg' }], { shareimg_title: '分享', shareimg_path: '/s.jpg' }))
+  fake.answer('/api/tradelist', envelope([{ id: 7, tradename: '火锅', tradeiconpath: '/t/7.png' }]))
+  pagedAnswer('/api/bwclist', bwcPages)
+  pagedAnswer('/api/bwqlist', bwqPages)
+  return fake
+}
+
+const click = async (el: Element | null | undefined) => {
+  ;(el as HTMLElement).click()
+  await settle()
+}
+const byText = (text: string, sel = '*') =>
+  [...document.querySelectorAll<HTMLElement>(sel)].find((e) => e.textContent?.trim() === text && e.children.length <= 2)
+
+// Fake clock throughout: a page's location check 500 ms after load must not run into the next test.
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+
+describe('home screen', () => {
+  it('first start without a record: 深圳 and the fixed values in order; the check then shows the new city', async () => {
+    const fake = answerHome()
+    fake.reverse = placeRecord('广州市', { adcode: '440106' })
+    const app = await mountApp(HOME)
+    expect(fake.sent('/api/carousel')[0].fields).toEqual([
+      ['areaname', '深圳'],
+      ['yy_code', ''],
+    ])
+    expect(fake.sent('/api/bwclist')[0].fields).toEqual([
+      ['areaid', '1'],
+      ['ulat', '22.703058'],
+      ['ulng', '113.825591'],
+      ['cnum', '10'],
+      ['pagenum', '1'],
+    ])
+    expect(fake.sent('/api/bwqlist')).toHaveLength(0)
+    expect(shownTitles()).toEqual(['霸王餐1', '霸王餐2'])
+    expect(app.page().querySelector('.home-city-name')!.textContent).toBe('深圳')
+    await vi.advanceTimersByTimeAsync(500)
+    await settle()
+    expect(app.page().querySelector('.home-city-name')!.textContent).toBe('广州')
+    // Later lists use the stored record.
+    runReachBottom()
+    await settle()
+    expect(fake.sent('/api/bwclist')[1].form).toMatchObject({ areaid: '440106', pagenum: '2' })
+  })
+
+  it('an empty first page shows 暂无数据; page 2 then ends with 没有更多了 and nothing more is sent', async () => {
+    const fake = answerHome({})
+    await mountApp(HOME)
+    expect(document.querySelector('.deal-empty')?.textContent).toContain('暂无数据')
+    runReachBottom()
+    await settle()
+    expect(pageNums('/api/bwclist')).toEqual(['1', '2'])
+    expect(fake.lastToast()).toBe('没有更多了')
+    runReachBottom()
+    await settle()
+    expect(pageNums('/api/bwclist')).toEqual(['1', '2'])
+  })
+
+  it.each([['static=1', 'bwq'], ['static=0', 'bwc'], ['', 'bwc']])('query %s opens on %s', async (q, kind) => {
+    const fake = answerHome()
+    await mountApp(HOME + (q ? '?' + q : ''))
+    expect(fake.sent(`/api/${kind}list`)).toHaveLength(1)
+    expect(fake.sent(`/api/${kind === 'bwc' ? 'bwq' : 'bwc'}list`)).toHaveLength(0)
+    expect(document.querySelector('.home-kind.on')!.textContent).toBe(kind === 'bwq' ? '霸王劵' : '霸王餐')
+    expect(document.querySelector('.deal-card')!.getAttribute('data-kind')).toBe(kind)
+  })
+
+  it('the first distance-sort tap puts the farthest first; new pages are sorted alone', async () => {
+    answerHome({ 1: [draw(2, 50), draw(1, 900), draw(3, 300)], 2: [draw(4, 10), draw(5, 2000)] })
+    await mountApp(HOME)
+    expect(shownTitles()).toEqual(['霸王餐2', '霸王餐3', '霸王餐1'])
+    expect(document.querySelector('.home-sort img')!.getAttribute('src')).toMatch(/up-icon/)
+    await click(document.querySelector('.home-sort'))
+    expect(shownTitles()).toEqual(['霸王餐1', '霸王餐3', '霸王餐2'])
+    expect(document.querySelector('.home-sort img')!.getAttribute('src')).toMatch(/down-icon/)
+    runReachBottom()
+    await settle()
+    expect(shownTitles()).toEqual(['霸王餐1', '霸王餐3', '霸王餐2', '霸王餐5', '霸王餐4'])
+  })
+
+  it.each([
+    ['a distance sort', () => click(document.querySelector('.home-sort'))],
+    ['a switch to one column', () => click(document.querySelector('.home-layout'))],
+    ['a refresh', async () => (startPullDownRefresh(topEntry()), settle())],
+  ])('two columns with a second page: %s shows only the page list', async (_, act) => {
+    const fake = answerHome({ 1: [draw(1), draw(2)], 2: [draw(3), draw(4)] })
+    await mountApp(HOME)
+    await click(document.querySelector('.home-layout'))
+    expect(document.querySelector('.home-layout')!.textContent).toContain('单列展示')
+    runReachBottom()
+    await settle()
+    expect(shownTitles().sort()).toEqual(['霸王餐1', '霸王餐2', '霸王餐3', '霸王餐4'])
+    await act()
+    expect(shownTitles().sort()).toEqual(['霸王餐1', '霸王餐2'])
+    void fake
+  })
+
+  it('a refresh asks for page 1 again and ends the refresh indicator', async () => {
+    const fake = answerHome()
+    await mountApp(HOME)
+    runReachBottom()
+    await settle()
+    startPullDownRefresh(topEntry())
+    expect(topEntry()!.refreshing.value).toBe(true)
+    await settle()
+    expect(pageNums('/api/bwclist')).toEqual(['1', '2', '1'])
+    expect(topEntry()!.refreshing.value).toBe(false)
+    expect(shownTitles()).toEqual(['霸王餐1', '霸王餐2'])
+    void fake
+  })
+
+  it('a kind tab starts both lists over and loads the chosen kind', async () => {
+    const fake = answerHome()
+    await mountApp(HOME)
+    runReachBottom()
+    await settle()
+    await click(byText('霸王劵', '.home-kind'))
+    expect(pageNums('/api/bwqlist')).toEqual(['1'])
+    expect(shownTitles()).toEqual(['霸王券1'])
+    await click(byText('霸王餐', '.home-kind'))
+    expect(pageNums('/api/bwclist')).toEqual(['1', '2', '1'])
+    void fake
+  })
+
+  it('a trade opens its category list with the kind shown; the carousel opens a topic', async () => {
+    answerHome()
+    const app = await mountApp(HOME + '?static=1')
+    await click(document.querySelector('.home-swipe-pic'))
+    expect(app.route()).toBe('pages/special/special')
+    expect(topEntry()!.query).toEqual({ lunboid: '5' })
+    navigateBack()
+    await settle()
+    await click(document.querySelector('.home-trade'))
+    expect(app.route()).toBe('pages/classify/classify')
+    expect(topEntry()!.query).toEqual({ id: '7', type: 'bwq', className: '火锅' })
+  })
+
+  describe('city picker', () => {
+    const pick = async (labels: string[]) => {
+      const app = await mountApp(HOME)
+      await click(document.querySelector('.home-city'))
+      await settle()
+      const area = app.wrapper.findComponent({ name: 'van-area' })
+      expect(area.exists()).toBe(true)
+      area.vm.$emit('confirm', { selectedOptions: labels.map((text) => ({ text, value: text })) })
+      await settle()
+      return app
+    }
+
+    it.each([
+      ['a city', ['广东省', '广州市', '天河区'], '广州市'],
+      ['市辖区', ['北京市', '市辖区', '朝阳区'], '北京市'],
+    ])('%s: geocodes the joined labels, updates the stored record and reloads everything', async (_, labels, city) => {
+      const fake = answerHome()
+      setStorage('LocalHost', placeRecord('深圳市', { adcode: '440304' }))
+      fake.geocode = () => ({ location: { lat: 23.1, lng: 113.3 }, address_component: { province: '', city: '', district: '' }, ad_info: { adcode: '999' } })
+      const app = await pick(labels)
+      expect(fake.mapCalls.find((c) => c.kind === 'geocode')!.args).toBe(labels.join(''))
+      expect(getStorage('LocalHost')).toMatchObject({
+        location: { lat: 23.1, lng: 113.3 },
+        address: labels.join(''),
+        address_component: { province: labels[0], city, district: labels[2] },
+        ad_info: { adcode: '440304' },
+      })
+      expect(app.page().querySelector('.home-city-name')!.textContent).toBe(city.slice(0, 2))
+      expect(fake.sent('/api/carousel').at(-1)!.form.areaname).toBe(city)
+      expect(pageNums('/api/bwclist')).toEqual(['1', '1'])
+      expect(pageNums('/api/bwqlist')).toEqual(['1'])
+      expect(fake.lastToast()).toBe('地区切换成功')
+    })
+
+    it('without a stored record builds one from the geocoder and the labels', async () => {
+      const fake = answerHome()
+      fake.geocode = () => ({ location: { lat: 30.2, lng: 120.1 }, address_component: { province: '浙江省', city: '杭州市', district: '西湖区' }, ad_info: { adcode: '330106' } })
+      await pick(['浙江省', '杭州市', '西湖区'])
+      expect(getStorage('LocalHost')).toEqual({
+        address: '浙江省杭州市西湖区',
+        address_component: { province: '浙江省', city: '杭州市', district: '西湖区' },
+        ad_info: { adcode: '330106' },
+        location: { lat: 30.2, lng: 120.1 },
+      })
+      expect(fake.sent('/api/bwclist').at(-1)!.form).toMatchObject({ areaid: '330106', ulat: '30.2', ulng: '120.1' })
+    })
+  })
+
+  describe('city-switch prompt', () => {
+    async function prompted() {
+        const fake = answerHome()
+      setStorage('LocalHost', placeRecord('深圳市'))
+      fake.reverse = placeRecord('广州市', { lat: 23.12, lng: 113.26, district: '天河区', province: '广东省', adcode: '440106' })
+      const app = await mountApp(HOME)
+      await vi.advanceTimersByTimeAsync(500)
+      await settle()
+      return { fake, app }
+    }
+
+    it('offers the new city; 切换到 stores it, closes and reloads everything without a toast', async () => {
+      const { fake, app } = await prompted()
+      expect(document.querySelector('.home-prompt-text')!.textContent).toBe('位置显示你在广州市')
+      expect(byText('继续浏览深圳市', 'button')).toBeTruthy()
+      const toasts = fake.toasts.length
+      await click(byText('切换到广州市', 'button'))
+      expect(app.page().querySelector('.home-city-name')!.textContent).toBe('广州')
+      expect(getStorage('LocalHost')).toMatchObject({ location: { lat: 23.12, lng: 113.26 }, address_component: { city: '广州市', district: '天河区' } })
+      expect(fake.sent('/api/carousel').at(-1)!.form.areaname).toBe('广州市')
+      expect(pageNums('/api/bwclist')).toEqual(['1', '1'])
+      expect(pageNums('/api/bwqlist')).toEqual(['1'])
+      expect(fake.toasts.length).toBe(toasts)
+    })
+
+    it('继续浏览 only closes the prompt', async () => {
+      const { fake, app } = await prompted()
+      const sent = fake.requests.length
+      await click(byText('继续浏览深圳市', 'button'))
+      expect(fake.requests.length).toBe(sent)
+      expect(app.page().querySelector('.home-city-name')!.textContent).toBe('深圳')
+    })
+  })
+
+  it.each([
+    ['a code', 'https://x/q?1', true],
+    ['a cancelled scan', null, false],
+  ])('scan with %s', async (_, result, sends) => {
+    const fake = answerHome()
+    fake.scanResult = result
+    await mountApp(HOME)
+    await click(document.querySelector('.home-scan'))
+    expect(fake.sent('/api/qrc').map((r) => r.fields)).toEqual(sends ? [[['qrcontents', result]]] : [])
+    // The toast comes at once; /api/qrc is never answered here.
+    expect(fake.lastToast()).toBe(sends ? '扫码成功' : undefined)
+  })
+
+  it('keeps the share path with the user invitation code', async () => {
+    answerHome()
+    setStorage('UserInfo', { yycode: 'AB12' })
+    await mountApp(HOME + '?yycode=ZZ')
+    expect((topEntry()!.extras.share as { share: { path: string } }).share.path).toBe('pages/index/index?yycode=AB12')
+    expect(fakePlatform().sent('/api/carousel')[0].form.yy_code).toBe('ZZ')
+  })
+})
