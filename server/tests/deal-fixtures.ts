@@ -21,7 +21,7 @@ export async function makeUser(t: TestApp, points = 0): Promise<TestUser> {
   if (points > 0) {
     await t.db.transaction().execute((trx) => changePoints(trx, u.id, points, '测试发放', { at: t.clock.now() }));
   }
-  return { id: u.id, token: await createSession(t.db, u.id, t.clock.now(), 30) };
+  return { id: u.id, token: await createSession(t.db, u.id, t.clock.now(), 3650) };
 }
 
 /** Many users at once, without sessions (entries for big draws). */

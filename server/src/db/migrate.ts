@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { Migrator, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 import type { DB } from './connection.js';
 
 const folder = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
@@ -24,7 +24,15 @@ class FolderProvider implements MigrationProvider {
  * Files are added by several people at once, so a newer name may land before an older one.
  */
 export async function migrate(db: DB): Promise<void> {
-  const migrator = new Migrator({ db, provider: new FolderProvider(), allowUnorderedMigrations: true });
+  // The bookkeeping tables live in the schema in use; otherwise Kysely takes another schema's
+  // tables (tests on PostgreSQL use one schema per file) for its own.
+  const current = await sql<{ s: string }>`SELECT current_schema() AS s`.execute(db);
+  const migrator = new Migrator({
+    db,
+    provider: new FolderProvider(),
+    allowUnorderedMigrations: true,
+    migrationTableSchema: current.rows[0]?.s ?? 'public',
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
