@@ -174,6 +174,8 @@ const mapRoutes: FastifyPluginAsync<MapOptions> = async (app, opts) => {
     if (at) found.sort(byDistance);
     return { data: page(found, req), count: found.length };
   });
+
+  app.get('/map/v1/*', async (_req, reply) => reply.code(404).send({ status: STATUS.notFound, message: 'no such endpoint' }));
 };
 
 export default mapRoutes;
