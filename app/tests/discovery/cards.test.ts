@@ -55,7 +55,7 @@ describe('title shortening of tiles', () => {
 })
 
 // The host: a list it owns and the cards' handle for later pages.
-function host(initial: object[], model = 'doubleRow', theme = 'bwc') {
+function host(initial: Record<string, any>[], model = 'doubleRow', theme = 'bwc') {
   const list = ref(initial)
   const showModel = ref(model)
   const cards = ref<InstanceType<typeof Cards> | null>(null)

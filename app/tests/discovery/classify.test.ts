@@ -96,7 +96,7 @@ describe('category list', () => {
     expect(picker.text()).toContain('川味')
     picker.vm.$emit('confirm', { selectedOptions: [{ text: '粤味', value: 72 }] })
     await settle()
-    const last = fake.sent('/api/bwclister').at(-1)!
+    const last = fake.sent('/api/bwclister').slice(-1)[0]!
     expect(last.form).toMatchObject({ tradeid: '72', pagenum: '1' })
     expect(document.querySelectorAll('.deal-tile')).toHaveLength(2)
     expect(document.querySelector('.deal-columns .deal-tile-name')!.textContent).toBe('霸王餐9')

@@ -176,7 +176,7 @@ describe('home screen', () => {
         ad_info: { adcode: '440304' },
       })
       expect(app.page().querySelector('.home-city-name')!.textContent).toBe(city.slice(0, 2))
-      expect(fake.sent('/api/carousel').at(-1)!.form.areaname).toBe(city)
+      expect(fake.sent('/api/carousel').slice(-1)[0]!.form.areaname).toBe(city)
       expect(pageNums('/api/bwclist')).toEqual(['1', '1'])
       expect(pageNums('/api/bwqlist')).toEqual(['1'])
       expect(fake.lastToast()).toBe('地区切换成功')
@@ -192,7 +192,7 @@ describe('home screen', () => {
         ad_info: { adcode: '330106' },
         location: { lat: 30.2, lng: 120.1 },
       })
-      expect(fake.sent('/api/bwclist').at(-1)!.form).toMatchObject({ areaid: '330106', ulat: '30.2', ulng: '120.1' })
+      expect(fake.sent('/api/bwclist').slice(-1)[0]!.form).toMatchObject({ areaid: '330106', ulat: '30.2', ulng: '120.1' })
     })
   })
 
@@ -215,7 +215,7 @@ describe('home screen', () => {
       await click(byText('切换到广州市', 'button'))
       expect(app.page().querySelector('.home-city-name')!.textContent).toBe('广州')
       expect(getStorage('LocalHost')).toMatchObject({ location: { lat: 23.12, lng: 113.26 }, address_component: { city: '广州市', district: '天河区' } })
-      expect(fake.sent('/api/carousel').at(-1)!.form.areaname).toBe('广州市')
+      expect(fake.sent('/api/carousel').slice(-1)[0]!.form.areaname).toBe('广州市')
       expect(pageNums('/api/bwclist')).toEqual(['1', '1'])
       expect(pageNums('/api/bwqlist')).toEqual(['1'])
       expect(fake.toasts.length).toBe(toasts)

@@ -101,7 +101,7 @@ describe('merchant results', () => {
       ['userid', '42'],
       ['bizid', '1'],
     ])
-    expect(fake.loadings.at(-1)).toBe('提交中...')
+    expect(fake.loadings.slice(-1)[0]).toBe('提交中...')
     expect(fake.lastToast()).toBe('取消成功')
     expect(rows()[0].querySelector('button')!.textContent).toBe('关注')
     expect(rows()[0].querySelectorAll('.found-marks img')).toHaveLength(1)
