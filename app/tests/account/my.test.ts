@@ -149,8 +149,16 @@ describe('logging out', () => {
     expect(app.text()).not.toContain('退出登录')
     expect(counterText(app)).toEqual(['3', '12', '1'])
     expect(rowValue(app, '霸气值')).toBe('860')
+  })
 
-    // A counter now leads to the login page; a new login brings another profile.
+  it('a login opened from a counter after logout returns to the centre with the new profile', async () => {
+    vi.useFakeTimers()
+    logIn()
+    const fake = fakePlatform()
+    const app = await mountApp('/pages/my/my')
+    await tap(byText(app.page(), '退出登录', '.my-row'))
+    fake.dialogs[0].confirm()
+    await settle()
     await tap(entry(app, '我的抽奖'))
     expect(app.route()).toBe('pages/login/login')
     fake.answer('/api/userys', envelope({ ys: '' }))
