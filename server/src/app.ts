@@ -84,6 +84,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     logLevel: 'warn',
   });
 
+  app.get('/', async (_req, reply) => sendIndex(dist, reply));
+  app.get('/index.html', async (_req, reply) => sendIndex(dist, reply));
+
   // Services built beside the API: the map service and the icon server.
   await app.register(import('./map/routes.js'));
   await app.register(import('./icons/routes.js'));

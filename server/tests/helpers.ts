@@ -7,7 +7,7 @@ import { buildApp } from '../src/app.js';
 import { readSettings, type Settings } from '../src/config.js';
 import { dropSchema, openDatabase, type DB } from '../src/db/connection.js';
 import { migrate } from '../src/db/migrate.js';
-import { MemorySender } from '../src/sms/sender.js';
+import { MemorySender, type SmsSender } from '../src/sms/sender.js';
 import type { Envelope } from '../src/envelope.js';
 
 /** The suite runs on in-memory PGlite, and again on PostgreSQL when TEST_PG=1 (see scripts/test.mjs). */
@@ -33,7 +33,7 @@ export interface TestApp {
 }
 
 /** A fresh app on a fresh database (its own PostgreSQL schema on PostgreSQL). */
-export async function testApp(overrides: Partial<Settings> = {}): Promise<TestApp> {
+export async function testApp(overrides: Partial<Settings> = {}, opts: { sms?: SmsSender } = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ysh-test-'));
   const settings: Settings = { ...readSettings({}), dataDir, appDist: path.join(dataDir, 'no-dist'), ...overrides };
   const schema = onPostgres ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined;
@@ -41,7 +41,7 @@ export async function testApp(overrides: Partial<Settings> = {}): Promise<TestAp
   await migrate(handle.db);
   const clock = new TestClock();
   const sms = new MemorySender();
-  const app = await buildApp({ db: handle.db, dbKind: handle.kind, settings, sms, clock: clock.now });
+  const app = await buildApp({ db: handle.db, dbKind: handle.kind, settings, sms: opts.sms ?? sms, clock: clock.now });
   await app.ready();
   return {
     app,

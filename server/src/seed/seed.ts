@@ -1,9 +1,9 @@
-import crypto from 'node:crypto';
 import path from 'node:path';
 import type { DB } from '../db/connection.js';
 import type { Settings } from '../config.js';
 import { changePoints, type Trx } from '../domain/points.js';
 import { dateText } from '../domain/format.js';
+import { newTicketCodes } from '../domain/tickets.js';
 import {
   CITY, COUPON_TITLES, DEMO_PHONE, DISTRICTS, DRAW_TITLES, MERCHANTS, NICKNAMES, REPLY_TEXTS, REVIEW_TEXTS,
   SEARCH_WORDS, TRADES,
@@ -94,10 +94,6 @@ export async function seedIfEmpty(db: DB, settings: Settings, now: Date): Promis
   return true;
 }
 
-function ticketCode(): { code: string; display: string } {
-  const digits = Array.from(crypto.randomBytes(12), (b) => String(b % 10)).join('');
-  return { code: digits, display: digits.replace(/(\d{4})(?=\d)/g, '$1 ') };
-}
 
 export async function seedDemo(db: DB, settings: Settings, now: Date): Promise<void> {
   const r = prng(20250301);
@@ -273,11 +269,10 @@ export async function seedDemo(db: DB, settings: Settings, now: Date): Promise<v
         .returning('id')
         .executeTakeFirstOrThrow();
       if (won) {
-        const c = ticketCode();
         await trx
           .insertInto('tickets')
           .values({
-            user_id: userId, kind: 'bwc', deal_id: bwc.id, entry_id: e.id, code: c.code, display_code: c.display,
+            user_id: userId, kind: 'bwc', deal_id: bwc.id, entry_id: e.id, ...newTicketCodes('bwc'),
             valid_from: bwc.show_start ?? bwc.opentime, valid_to: bwc.show_end ?? new Date(bwc.opentime.getTime() + 30 * DAY),
             used_at: usedAt, created_at: bwc.opentime,
           })
@@ -322,10 +317,9 @@ export async function seedDemo(db: DB, settings: Settings, now: Date): Promise<v
     const claim = async (ci: number, userId: number, at: Date, used: Date | null, validTo: Date, pay: boolean) => {
       const q = couponRows[ci]!;
       if (pay) await changePoints(trx as Trx, userId, -q.exch, '兑换霸王券', { at, refKey: `seed:ccoup:${q.id}:${userId}` });
-      const c = ticketCode();
       await trx
         .insertInto('tickets')
-        .values({ user_id: userId, kind: 'bwq', deal_id: q.id, code: c.code, display_code: c.display, valid_from: at, valid_to: validTo, used_at: used, created_at: at })
+        .values({ user_id: userId, kind: 'bwq', deal_id: q.id, ...newTicketCodes('bwq'), valid_from: at, valid_to: validTo, used_at: used, created_at: at })
         .execute();
     };
     await claim(0, uid, new Date(t0 - 2 * DAY), null, couponRows[0]!.show_end, true);
