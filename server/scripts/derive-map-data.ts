@@ -35,7 +35,8 @@ const outFile = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../s
 const Q = 4096;
 /** Douglas-Peucker tolerance in degrees (about 110 m): district borders, not coastlines. */
 const EPS = 0.001;
-const EPS_OUTSIDE = 0.003;
+/** Hong Kong and Macau border the mainland along rivers and streets: drawn as finely as districts. */
+const EPS_OUTSIDE = (file: string) => (/^(xianggang|aomen)/.test(file) ? EPS : 0.003);
 
 // Old code (as in the polygon package) -> current code, for districts merged or reshaped since.
 // Old codes still listed by the code table beside their successor are dropped from it too.
@@ -343,7 +344,7 @@ for (const file of fs.readdirSync(outlineDir).sort()) {
   if (!/^(tai2|xianggang|aomen)/.test(file)) continue;
   const rings: string[] = [];
   for (const f of readJson<{ features: Feature[] }>(path.join(outlineDir, file)).features)
-    for (const poly of polygonsOf(f.geometry)) for (const r of poly) { const e = encode(r, EPS_OUTSIDE); if (e) rings.push(e); }
+    for (const poly of polygonsOf(f.geometry)) for (const r of poly) { const e = encode(r, EPS_OUTSIDE(file)); if (e) rings.push(e); }
   if (rings.length) outside.push([file.replace(/\.geojson$/, ''), rings]);
 }
 
