@@ -23,4 +23,13 @@ test('the tab bar switches tabs and a pushed page comes back with the browser ba
 
   await tabs.nth(0).click()
   await expectPage(page, 'pages/index/index')
+
+  // A pushed page keeps the home screen below it and goes back with the browser's back button.
+  await page.locator('.ysh-page:visible').getByText('关键字搜索').click()
+  await expectPage(page, 'pages/search/search')
+  await expect(page.locator('.ysh-tab-bar')).toBeHidden()
+  await page.goBack()
+  await expectPage(page, 'pages/index/index')
+  await expect(page).toHaveURL(/\/$/)
+  await expect(tabs.nth(0)).toHaveAttribute('aria-selected', 'true')
 })

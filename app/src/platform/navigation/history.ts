@@ -20,6 +20,8 @@ function stateOf(d: number): HistoryState {
 }
 
 function urlOfEntry(e: PageEntry): string {
+  // The home screen without a query keeps the plain address.
+  if (e.route === HOME_ROUTE && Object.keys(e.query).length === 0) return '/'
   return urlOf(e.route, e.query)
 }
 
@@ -42,7 +44,7 @@ export function startWithHistory(): void {
   if (!entry) return
   if (entry.def.tab) {
     depth = 0
-    history.replaceState(stateOf(0), '', location.pathname === '/' ? '/' + location.search : urlOfEntry(entry))
+    history.replaceState(stateOf(0), '', urlOfEntry(entry))
   } else {
     // A deep link gets a way home: the home tab sits one step back in history.
     history.replaceState(stateOf(0), '', '/')
