@@ -6,7 +6,7 @@ const DEMO_PHONE = '13800138000'
 const DEMO_NICKNAME = '悦食汇体验官'
 
 test('log in from the personal centre with the texted code, see the demo profile, log out', async ({ page }) => {
-  await page.goto('/pages/index/index')
+  await page.goto('/')
   await expectPage(page, 'pages/index/index')
   await page.locator('.ysh-tab-bar [role="tab"]', { hasText: '我的' }).click()
   await expectPage(page, 'pages/my/my')
