@@ -3,7 +3,10 @@
 import type { Component } from 'vue'
 import type { PageDef, TabBarStyle } from './platform/navigation/types'
 
-const screens = import.meta.glob<{ default: Component }>('./pages/*/*.vue')
+const screens = import.meta.glob<{ default: Component }>(['./pages/*/*.vue', '!./pages/index/index.vue'])
+// The entry page ships in the entry chunk: one round trip less before the home screen paints.
+const entryScreen = import.meta.glob<{ default: Component }>('./pages/index/index.vue', { eager: true })
+for (const [file, mod] of Object.entries(entryScreen)) screens[file] = () => Promise.resolve(mod)
 
 interface Flags {
   tab?: boolean

@@ -130,10 +130,10 @@ describe('page stack', () => {
 
 describe('the shell', () => {
   it('opens a URL on its page with its query and shows the tab bar only on tab pages', async () => {
-    const app = await mountApp('/pages/classify/classify?id=7&type=bwc')
-    expect(app.route()).toBe('pages/classify/classify')
+    const app = await mountApp('/pages/bill/bill?id=7&type=bwc')
+    expect(app.route()).toBe('pages/bill/bill')
     expect(topEntry()!.query).toEqual({ id: '7', type: 'bwc' })
-    expect(document.querySelector('.ysh-title-text')?.textContent).toBe('悦食汇')
+    expect(document.querySelector('.ysh-title-text')?.textContent).toBe('账单')
     expect(document.querySelector('.ysh-tab-bar')).toBeNull()
 
     const home = await mountApp('/')
