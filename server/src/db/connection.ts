@@ -8,6 +8,13 @@ import type { Database } from './schema.js';
 
 export type DB = Kysely<Database>;
 
+const embedded = new WeakSet<object>();
+
+/** Whether a handle runs on the embedded database (one session, in this process). */
+export function isEmbedded(db: object): boolean {
+  return embedded.has(db);
+}
+
 export interface DatabaseHandle {
   db: DB;
   kind: 'pglite' | 'postgres';
@@ -51,6 +58,7 @@ export async function openDatabase(opts: OpenOptions): Promise<DatabaseHandle> {
   }
   await pglite.waitReady;
   const db = new Kysely<Database>({ dialect: new PGliteDialect(pglite) });
+  embedded.add(db);
   return { db, kind: 'pglite', close: () => db.destroy() };
 }
 

@@ -1,6 +1,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { DB } from '../db/connection.js';
-import { boxSql, distanceSql, nearestPage } from './geo.js';
+import { executeHot } from '../db/prepared.js';
+import { boxSql, distanceSql, nearestPage, type NearRow } from './geo.js';
 import { money, unix } from './format.js';
 
 export interface Origin {
@@ -30,26 +31,32 @@ function conditions(table: Table, f: ListFilter): RawBuilder<unknown>[] {
 }
 
 /**
- * The ids and distances of one page of a table's rows: nearest first within `radius` (through
- * the GiST index on pos), or newest first without an origin.
+ * The ids and distances of one page of a table's rows: nearest first (through the GiST index
+ * on pos, see nearestPage), or newest first without an origin.
  */
-function pageSql(table: Table, f: ListFilter, origin: Origin | null, radius: number | null, limit: number, offset: number) {
+function pageSql(table: Table, f: ListFilter, origin: Origin | null, radius: number | null, n: number, limit: number, offset: number) {
   const where = conditions(table, f);
   const tbl = sql.table(table);
   if (!origin) {
-    return sql`SELECT t.id, NULL::float8 AS dist FROM ${tbl} t WHERE ${sql.join(where, sql` AND `)}
-      ORDER BY t.id DESC LIMIT ${limit} OFFSET ${offset}`;
+    return sql`SELECT t.id, NULL::float8 AS dist, 0 AS cand_n, 0::float8 AS cand_dpmax FROM ${tbl} t
+      WHERE ${sql.join(where, sql` AND `)} ORDER BY t.id DESC LIMIT ${limit} OFFSET ${offset}`;
   }
-  if (radius !== null) where.push(sql`t.pos <@ ${boxSql(origin.lat, origin.lng, radius)}`);
-  return sql`SELECT id, dist FROM (
-      SELECT t.id, ${distanceSql('t', origin.lat, origin.lng)} AS dist FROM ${tbl} t
+  const dist = distanceSql('t', origin.lat, origin.lng);
+  if (radius === null) {
+    return sql`SELECT t.id, ${dist} AS dist, 0 AS cand_n, 0::float8 AS cand_dpmax FROM ${tbl} t
+      WHERE ${sql.join(where, sql` AND `)} ORDER BY dist, t.id LIMIT ${limit} OFFSET ${offset}`;
+  }
+  const centre = sql`point(${origin.lng}::float8, ${origin.lat}::float8)`;
+  where.push(sql`t.pos <@ ${boxSql(origin.lat, origin.lng, radius)}`);
+  return sql`SELECT id, dist, count(*) OVER () AS cand_n, max(dp) OVER () AS cand_dpmax FROM (
+      SELECT t.id, t.pos <-> ${centre} AS dp, ${dist} AS dist FROM ${tbl} t
       WHERE ${sql.join(where, sql` AND `)}
-    ) s ${radius !== null ? sql`WHERE dist <= ${radius}` : sql``}
-    ORDER BY dist, id LIMIT ${limit} OFFSET ${offset}`;
+      ORDER BY t.pos <-> ${centre} LIMIT ${n}
+    ) cand ORDER BY dist, id LIMIT ${limit} OFFSET ${offset}`;
 }
 
 /** One page of rows by distance (or newest first), each joined in the same statement by `select`. */
-async function page<R>(
+async function page<R extends NearRow>(
   db: DB,
   table: Table,
   f: ListFilter,
@@ -58,8 +65,8 @@ async function page<R>(
   offset: number,
   select: (near: RawBuilder<unknown>) => RawBuilder<R>,
 ): Promise<R[]> {
-  const run = async (radius: number | null) => (await select(pageSql(table, f, origin, radius, limit, offset)).execute(db)).rows;
-  return origin ? nearestPage(run, limit) : run(null);
+  const run = (radius: number | null, n: number) => executeHot(db, select(pageSql(table, f, origin, radius, n, limit, offset)));
+  return origin ? nearestPage(origin.lat, run, limit, offset) : run(null, 0);
 }
 
 export interface BwcItem {
@@ -90,11 +97,13 @@ interface BwcRow {
   opentime: Date;
   status: string;
   dist: number | null;
+  cand_n: number | null;
+  cand_dpmax: number | null;
 }
 
 const bwcSelect = (near: RawBuilder<unknown>) => sql<BwcRow>`WITH near AS (${near})
   SELECT b.id, b.biz_id, b.bwc_mainimg, b.bwc_title, b.bwc_allnum, b.bwc_marketvalue, b.bwc_clickfire,
-    b.bwc_baopoint, z.biz_shortname, b.opentime, b.status, near.dist
+    b.bwc_baopoint, z.biz_shortname, b.opentime, b.status, near.dist, near.cand_n, near.cand_dpmax
   FROM near JOIN bwc b ON b.id = near.id JOIN biz z ON z.id = b.biz_id
   ORDER BY near.dist NULLS LAST, CASE WHEN near.dist IS NULL THEN -b.id ELSE b.id END`;
 
@@ -143,11 +152,13 @@ interface BwqRow {
   bwq_exchpoint: number;
   biz_shortname: string;
   dist: number | null;
+  cand_n: number | null;
+  cand_dpmax: number | null;
 }
 
 const bwqSelect = (near: RawBuilder<unknown>) => sql<BwqRow>`WITH near AS (${near})
   SELECT q.id, q.biz_id, q.bwq_mainimg, q.bwq_title, q.bwq_marketval, q.bwq_shopsale, q.bwq_clickfire,
-    q.bwq_exchpoint, z.biz_shortname, near.dist
+    q.bwq_exchpoint, z.biz_shortname, near.dist, near.cand_n, near.cand_dpmax
   FROM near JOIN bwq q ON q.id = near.id JOIN biz z ON z.id = q.biz_id
   ORDER BY near.dist NULLS LAST, CASE WHEN near.dist IS NULL THEN -q.id ELSE q.id END`;
 
@@ -190,9 +201,9 @@ export interface BizNear {
  * nearby places). Reads through the GiST index; never scans the table.
  */
 export async function listBizNear(db: DB, lat: number, lng: number, limit: number, offset: number): Promise<BizNear[]> {
-  const rows = await page(db, 'biz', {}, { lat, lng }, limit, offset, (near) => sql<BizNear>`WITH near AS (${near})
+  const rows = await page(db, 'biz', {}, { lat, lng }, limit, offset, (near) => sql<BizNear & NearRow>`WITH near AS (${near})
     SELECT z.id AS biz_id, z.biz_name, z.biz_shortname, z.biz_shoplogo, z.biz_street, z.biz_city, z.biz_area,
-      z.biz_biztel, z.lat, z.lng, near.dist
+      z.biz_biztel, z.lat, z.lng, near.dist, near.cand_n, near.cand_dpmax
     FROM near JOIN biz z ON z.id = near.id ORDER BY near.dist, near.id`);
-  return rows.map((r) => ({ ...r, dist: Math.round(Number(r.dist)) }));
+  return rows.map(({ cand_n: _n, cand_dpmax: _d, ...r }) => ({ ...r, dist: Math.round(Number(r.dist)) }));
 }

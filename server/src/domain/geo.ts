@@ -33,20 +33,53 @@ export function boxSql(lat: number, lng: number, radius: number): RawBuilder<unk
   return sql`box(point(${lng - dLng}::float8, ${lat - dLat}::float8), point(${lng + dLng}::float8, ${lat + dLat}::float8))`;
 }
 
-/** Search radii tried in turn: each step covers four times the area of the one before. */
+/** Search radii tried in turn: each step covers sixteen times the area of the one before. */
 export const RADII = [1000, 4000, 16000, 64000, 256000];
 
+/** What a candidate page query tells besides its rows (see deals.ts). */
+export interface NearRow {
+  dist: number | null;
+  /** Candidates the index handed out, and the largest planar distance among them, in degrees. */
+  cand_n: number | string | null;
+  cand_dpmax: number | null;
+}
+
 /**
- * Nearest-first paging without scanning or sorting a whole table. `run(radius)` reads one page
- * (LIMIT/OFFSET) of the rows within `radius` metres, ordered by distance, then id; the radius
- * grows until the page is full. A full page within radius r holds exactly the nearest rows, since
- * every row outside lies farther than r, so each page continues the one before.
- * `run(null)` reads without a radius: the last resort for a point far from every row.
+ * A lower bound, in metres, of the distance of any row the index did not hand out: those lie at
+ * least `dpmax` degrees away in the plane of (lng, lat), which on the sphere is at least
+ * R * cos(latitude) * dpmax. A margin covers the difference between the plane and the sphere.
  */
-export async function nearestPage<R>(run: (radius: number | null) => Promise<R[]>, limit: number): Promise<R[]> {
+export function unseenBound(lat: number, dpmax: number): number {
+  const edge = Math.min(89.9, Math.abs(lat) + dpmax);
+  return EARTH_R * Math.cos((edge * Math.PI) / 180) * ((dpmax * Math.PI) / 180) * 0.98;
+}
+
+/**
+ * Nearest-first paging without scanning or sorting a whole table. `run(radius, n)` takes from
+ * the GiST index the `n` rows nearest in the (lng, lat) plane within a box of `radius` metres,
+ * and answers one page (LIMIT/OFFSET) of them ordered by true distance, then id. The page is
+ * exact when its last row is nearer than both the box edge and every row the index did not
+ * hand out; otherwise more candidates or a larger box are tried. `run(null, 0)` reads the whole
+ * filtered set: the last resort for a point far from every row.
+ */
+export async function nearestPage<R extends NearRow>(
+  lat: number,
+  run: (radius: number | null, n: number) => Promise<R[]>,
+  limit: number,
+  offset: number,
+): Promise<R[]> {
+  const need = offset + limit;
   for (const r of RADII) {
-    const rows = await run(r);
-    if (rows.length >= limit) return rows;
+    for (let n = need * 2 + 10; n <= need * 40 + 400; n *= 4) {
+      const rows = await run(r, n);
+      if (rows.length < limit) break; // too few rows in this box: a larger one
+      const last = rows[rows.length - 1]!;
+      const dist = Number(last.dist);
+      const allSeen = Number(last.cand_n) < n || dist <= unseenBound(lat, Number(last.cand_dpmax));
+      if (!allSeen) continue; // more candidates from the same box
+      if (dist <= r) return rows;
+      break;
+    }
   }
-  return run(null);
+  return run(null, 0);
 }
