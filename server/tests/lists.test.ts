@@ -116,3 +116,23 @@ describe('lists by distance', () => {
     expect(await all(sub)).toEqual(ids((x: any) => x.trade === sub));
   });
 });
+
+describe('nearest pages against a brute-force sort', () => {
+  it('agrees on pages 1 to 4 from several points, in a dense random area', async () => {
+    const biz = (await t.db.insertInto('biz').values({ biz_name: '店', biz_shortname: '随机', lat: 22.3, lng: 113.6, city_code: '440400' }).returning('id').executeTakeFirstOrThrow()).id;
+    let s = 7;
+    const rnd = () => ((s = (s * 16807) % 2147483647) / 2147483647);
+    const rows = Array.from({ length: 600 }, (_, i) => ({
+      biz_id: biz, bwc_title: `r${i}`, bwc_allnum: 1, opentime: new Date(), sup_data: '[]', sublist: '[]', city_code: '440400',
+      lat: 22.2 + rnd() * 0.2, lng: 113.5 + rnd() * 0.2,
+    }));
+    const ids = await t.db.insertInto('bwc').values(rows).returning(['id', 'lat', 'lng']).execute();
+    for (const o of [{ lat: 22.3, lng: 113.6 }, { lat: 22.21, lng: 113.69 }, { lat: 22.5, lng: 113.6 }]) {
+      const want = ids.map((r) => ({ id: r.id, d: distanceM(o.lat, o.lng, r.lat, r.lng) })).sort((a, b) => a.d - b.d || a.id - b.id);
+      for (let p = 1; p <= 4; p++) {
+        const r = await t.post('/api/bwclist', { areaid: '440404', ulat: o.lat, ulng: o.lng, cnum: 10, pagenum: p });
+        expect(r.data.map((x: any) => x.id)).toEqual(want.slice((p - 1) * 10, p * 10).map((x) => x.id));
+      }
+    }
+  });
+});

@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { ok } from '../envelope.js';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fail, ok } from '../envelope.js';
 import { api } from '../http.js';
 import { articles, setting, settingsLike } from '../domain/site.js';
 
@@ -19,6 +21,13 @@ const info: FastifyPluginAsync = async (app) => {
   });
 
   api(app, '/s/yysh', 'optional', async (req) => ok({ gopath: settings.merchantEntryUrl || `${req.protocol}://${req.host}/merchant-entry` }));
+
+  // The official page shows this picture at a fixed path below the image server.
+  app.get('/Uploads/mainqr/p2.png', async (_req, reply) => {
+    const file = path.join(settings.dataDir, 'files', 'seed', 'offic-p2.png');
+    if (!fs.existsSync(file)) return reply.code(404).send(fail('图片不存在', 'not_found', 404));
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(fs.createReadStream(file));
+  });
 
   // The merchant-entry page the web view shows when no outside address is set.
   app.get('/merchant-entry', async (_req, reply) =>
