@@ -3,6 +3,9 @@ import { fileURLToPath } from 'node:url';
 
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+/** The map service's development key; MAP_KEY replaces it wherever the server is really deployed. */
+export const DEV_MAP_KEY = 'YSHDV-LOCAL-MAPKY-00000-00000-00001';
+
 export interface Settings {
   port: number;
   host: string;
@@ -34,7 +37,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(env.DATA_DIR || path.join(serverRoot, 'data')),
     databaseUrl: env.DATABASE_URL || '',
-    mapKey: env.MAP_KEY || 'YSH-LOCAL-MAP-KEY',
+    mapKey: env.MAP_KEY || DEV_MAP_KEY,
     timeZone: env.APP_TIMEZONE || 'Asia/Shanghai',
     appDist: path.resolve(env.APP_DIST || path.join(serverRoot, '..', 'app', 'dist')),
     merchantEntryUrl: env.MERCHANT_ENTRY_URL || '',

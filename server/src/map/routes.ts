@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
+import { DEV_MAP_KEY } from '../config.js';
 import type { DB } from '../db/connection.js';
 import { type District, type DistrictTable, districtTable, placeText } from './districts.js';
 import { TextGeocoder } from './geocode.js';
@@ -14,8 +15,7 @@ import { type Poi, PlaceIndex, toPoi } from './places.js';
  * success. See the map section of server/README.md.
  */
 
-/** The development key; MAP_KEY replaces it wherever the server is really deployed. */
-export const DEV_MAP_KEY = 'YSHDV-LOCAL-MAPKY-00000-00000-00001';
+export { DEV_MAP_KEY };
 export const MAP_KEY_FORMAT = /^[A-Z0-9]{5}(-[A-Z0-9]{5}){5}$/;
 
 export const STATUS = {
@@ -35,20 +35,11 @@ export interface MapOptions {
   table?: DistrictTable;
 }
 
-/**
- * The key clients must send: the one given, else the configured one. A configured value that is
- * not a key at all is a placeholder default, and the development key stands in for it, unless
- * MAP_KEY itself was set (then the operator's value is used as it is).
- */
+/** The key clients must send: the one given, else the configured one, else the development key. */
 export function resolveKey(given: string | undefined, configured: string | undefined, warn: (m: string) => void): string {
-  if (given) return given;
-  if (configured && MAP_KEY_FORMAT.test(configured)) return configured;
-  const env = process.env.MAP_KEY;
-  if (env) {
-    warn('MAP_KEY is not six groups of five capitals or digits joined by hyphens');
-    return env;
-  }
-  return DEV_MAP_KEY;
+  const key = given || configured || DEV_MAP_KEY;
+  if (!MAP_KEY_FORMAT.test(key)) warn('MAP_KEY is not six groups of five capitals or digits joined by hyphens');
+  return key;
 }
 
 class MapError extends Error {
