@@ -1,26 +1,13 @@
-// What the browser tests share: reading an SMS code from the server's outbox, logging in, a QR decoder.
-import { readFileSync, existsSync } from 'node:fs'
-import path from 'node:path'
+// What the browser tests share: reading an SMS code from the server's outbox, finding the visible page.
 import { expect, type Page } from '@playwright/test'
 import { dataDir } from './env'
+import { codeSentAfter } from './session'
 
 export { dataDir }
 
-/** The newest code the server sent to a phone number. */
-export async function readSmsCode(phone: string, timeoutMs = 10_000): Promise<string> {
-  const file = path.join(dataDir, 'sms-outbox.log')
-  const until = Date.now() + timeoutMs
-  while (Date.now() < until) {
-    if (existsSync(file)) {
-      const lines = readFileSync(file, 'utf8').trim().split('\n').filter(Boolean)
-      for (let i = lines.length - 1; i >= 0; i--) {
-        const m = JSON.parse(lines[i]) as { phone: string; code: string }
-        if (m.phone === phone && m.code) return m.code
-      }
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error(`no SMS code for ${phone} in ${file}`)
+/** The newest code the server sent to a phone number (for a number no other test uses). */
+export function readSmsCode(phone: string, timeoutMs = 10_000): Promise<string> {
+  return codeSentAfter(phone, 0, timeoutMs, 'newest')
 }
 
 /** A fresh phone number for a new account. */

@@ -47,11 +47,12 @@ export async function withPhone<T>(phone: string, fn: () => Promise<T>): Promise
   }
 }
 
-/** The first code sent to the number after `since` (ms since the epoch). */
-export async function codeSentAfter(phone: string, since: number, timeoutMs = 10_000): Promise<string> {
+/** The first (or newest) code sent to the number after `since` (ms since the epoch). */
+export async function codeSentAfter(phone: string, since: number, timeoutMs = 10_000, which: 'first' | 'newest' = 'first'): Promise<string> {
   const until = Date.now() + timeoutMs
   while (Date.now() < until) {
-    const m = outbox().find((l) => l.phone === phone && Date.parse(l.at) >= since - 1000 && l.code)
+    const sent = outbox().filter((l) => l.phone === phone && Date.parse(l.at) >= since - 1000 && l.code)
+    const m = which === 'first' ? sent[0] : sent[sent.length - 1]
     if (m) return m.code
     await sleep(150)
   }

@@ -1,33 +1,13 @@
 import { test, expect, type Page } from '@playwright/test'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
-import { expectPage, readSmsCode, visiblePage } from '../support/app'
+import { expectPage, visiblePage } from '../support/app'
+import { openAs } from '../support/session'
 
 const DEMO_PHONE = '13800138000'
 
 async function logIn(page: Page): Promise<void> {
-  await page.goto('/')
-  await expectPage(page, 'pages/index/index')
-  await page.locator('.ysh-tab-bar [role="tab"]', { hasText: '我的' }).click()
-  await expectPage(page, 'pages/my/my')
-  await visiblePage(page).getByRole('button', { name: /登录\/注册/ }).click()
-  await expectPage(page, 'pages/login/login')
-  const login = visiblePage(page)
-  await login.getByPlaceholder('请输入手机号码').fill(DEMO_PHONE)
-  // Other tests log in the same number; the server makes a second request wait out the first code.
-  const until = Date.now() + 75_000
-  for (;;) {
-    await login.getByRole('button', { name: '获取验证码' }).click()
-    const counting = await expect(login.locator('.login-code'))
-      .toHaveText(/s$/, { timeout: 3000 })
-      .then(() => true, () => false)
-    if (counting) break
-    if (Date.now() > until) throw new Error('no login code could be sent')
-    await page.waitForTimeout(5000)
-  }
-  await login.getByPlaceholder('请输入验证码').fill(await readSmsCode(DEMO_PHONE))
-  await login.getByRole('checkbox').click()
-  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await openAs(page, DEMO_PHONE, '/pages/my/my')
   await expectPage(page, 'pages/my/my')
   await expect(visiblePage(page).getByText('退出登录')).toBeVisible()
 }
@@ -46,7 +26,6 @@ async function ticketOnServer(page: Page, id: string, qtype: 'bwq' | 'bwc'): Pro
 }
 
 test("the demo user's coupons and wins: stages, a used coupon's grey button, codes that scan back to their tickets", async ({ page }) => {
-  test.setTimeout(150_000)
   await logIn(page)
   await visiblePage(page).getByRole('button', { name: '我的卡券' }).click()
   await expectPage(page, 'pages/mycoupon/mycoupon')
