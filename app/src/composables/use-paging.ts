@@ -24,7 +24,9 @@ export interface PagingParams {
 
 export function usePaging<T>(opts: PagingOptions<T>) {
   const params = reactive<PagingParams>({ status: true, page: 1, cnum: opts.cnum ?? 10 })
-  // An answer to a request sent before the last reset belongs to a list that is gone.
+  // An answer to a request sent before the last reset belongs to a list that is gone, and a second
+  // answer for a page already taken in (the end reached twice before the first answer) would list
+  // its items twice: both are dropped. Nothing is locked, so a failed page is simply asked again.
   let generation = 0
 
   async function load(): Promise<void> {
@@ -33,7 +35,7 @@ export function usePaging<T>(opts: PagingOptions<T>) {
     const gen = generation
     showLoading(opts.loadingText)
     const items = await opts.fetch(asked, params.cnum)
-    if (gen !== generation) return
+    if (gen !== generation || asked !== params.page) return
     const list = Array.isArray(items) ? items : []
     if (asked !== 1 && list.length === 0) {
       toast('没有更多了')

@@ -69,6 +69,19 @@ describe('home screen', () => {
     expect(pageNums('/api/bwclist')).toEqual(['1', '2'])
   })
 
+  it('the end reached twice before the answer lists the next page once', async () => {
+    answerHome({ 1: [draw(1)], 2: [draw(2)], 3: [draw(3)] })
+    await mountApp(HOME)
+    runReachBottom()
+    runReachBottom()
+    await settle()
+    expect(pageNums('/api/bwclist')).toEqual(['1', '2', '2'])
+    expect(shownTitles()).toEqual(['霸王餐1', '霸王餐2'])
+    runReachBottom()
+    await settle()
+    expect(pageNums('/api/bwclist')).toEqual(['1', '2', '2', '3'])
+  })
+
   it.each([['static=1', 'bwq'], ['static=0', 'bwc'], ['', 'bwc']])('query %s opens on %s', async (q, kind) => {
     const fake = answerHome()
     await mountApp(HOME + (q ? '?' + q : ''))
