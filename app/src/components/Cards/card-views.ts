@@ -1,0 +1,110 @@
+// The markup of the deal cards (one column) and tiles (two columns) as functional components: a
+// long list then holds only its elements, without a component instance per card. Taps are read
+// from `data-open` on the card's picture and button, through one listener per card.
+import { h, toRaw, type FunctionalComponent, type VNode } from 'vue'
+import { CurrentTime, formatDate, imageUrl } from '@/utils/config'
+import { labelText } from './label-text'
+import { openDeal } from './open-deal'
+import { installCardIcons } from './card-icons'
+
+installCardIcons()
+
+type Item = Record<string, any>
+type Kind = 'bwc' | 'bwq'
+
+/** The draw time as "YYYY-MM-DD HH:MM" and "now", both read when the card is created. */
+export function drawClock(item: Item): { Tiems: string; Current: string; IsTime: boolean } {
+  const Tiems = formatDate(item.opentime ?? '', 1)
+  const Current = CurrentTime()
+  return { Tiems, Current, IsTime: Tiems < Current }
+}
+
+// One-column cards of a list are created once per item; their clock is kept with the item.
+const clocks = new WeakMap<object, boolean>()
+export function drawnAtCreation(item: Item): boolean {
+  const raw = toRaw(item)
+  let drawn = clocks.get(raw)
+  if (drawn === undefined) {
+    drawn = drawClock(raw).IsTime
+    clocks.set(raw, drawn)
+  }
+  return drawn
+}
+
+const hasDist = (d: unknown) => d !== '' && d != null && Number(d) !== 0
+
+function badge(theme: 'hot' | 'location', n: unknown): VNode {
+  return h('span', { class: 'card-label card-label--' + theme, 'data-theme': theme }, labelText(theme, n))
+}
+
+function tapHandler(kind: Kind, id: unknown, checkLogin: boolean) {
+  return (e: Event) => {
+    if ((e.target as Element | null)?.closest?.('[data-open]')) openDeal(kind, id, checkLogin)
+  }
+}
+
+function picture(src: string, badges: (VNode | null)[]): VNode {
+  return h('div', { class: 'deal-card-pic', 'data-open': '' }, [h('img', { loading: 'lazy', src, alt: '' }), ...badges])
+}
+
+export const BwcCard: FunctionalComponent<{ data: Item; isTime: boolean }> = ({ data, isTime }) =>
+  h('div', { class: 'deal-card', 'data-kind': 'bwc', onClick: tapHandler('bwc', data.id, true) }, [
+    picture(imageUrl(data.bwc_mainimg), [hasDist(data.dist) ? badge('location', data.dist) : null, badge('hot', data.bwc_clickfire)]),
+    h('div', { class: 'deal-card-row deal-card-title' }, [
+      h('span', { class: 'deal-card-name' }, String(data.bwc_title ?? '')),
+      h('span', { class: 'deal-card-num' }, `${data.bwc_allnum ?? ''}份`),
+    ]),
+    h('div', { class: 'deal-card-row deal-card-sponsor' }, [
+      h('span', { class: 'deal-card-tag' }, '赞助商'),
+      h('span', { class: 'deal-card-biz' }, String(data.biz_shortname ?? '')),
+      h('span', { class: 'deal-card-value' }, `价值：${data.bwc_marketvalue ?? ''}元`),
+    ]),
+    h('div', { class: 'deal-card-row deal-card-foot' }, [
+      h('span', { class: 'deal-card-time' }, formatDate(data.opentime ?? '', 2) + '  ' + (isTime ? '已开奖' : '自动开奖')),
+      h('button', { type: 'button', class: 'deal-card-btn', 'data-open': '' }, '参与'),
+    ]),
+  ])
+BwcCard.props = ['data', 'isTime']
+
+export const BwqCard: FunctionalComponent<{ data: Item }> = ({ data }) =>
+  h('div', { class: 'deal-card', 'data-kind': 'bwq', onClick: tapHandler('bwq', data.id, true) }, [
+    picture(imageUrl(data.bwq_mainimg), [hasDist(data.dist) ? badge('location', data.dist) : null, badge('hot', data.bwq_clickfire)]),
+    h('div', { class: 'deal-card-row deal-card-title' }, [h('span', { class: 'deal-card-name' }, String(data.bwq_title ?? ''))]),
+    h('div', { class: 'deal-card-row deal-card-prices' }, [
+      h('span', { class: 'deal-card-old' }, `原价：${data.bwq_marketval ?? ''}元`),
+      h('span', { class: 'deal-card-shop' }, `店付：${data.bwq_shopsale ?? ''}元`),
+    ]),
+    h('div', { class: 'deal-card-row deal-card-foot' }, [
+      h('span', { class: 'deal-card-tag' }, '赞助商'),
+      h('span', { class: 'deal-card-biz' }, String(data.biz_shortname ?? '')),
+      h('button', { type: 'button', class: 'deal-card-btn', 'data-open': '' }, '领券'),
+    ]),
+  ])
+BwqCard.props = ['data']
+
+/** A two-column tile of a prepared copy (picture URL, short title and draw time already made). */
+export const DealTile: FunctionalComponent<{ kind: Kind; item: Item }> = ({ kind, item }) => {
+  const line = (children: VNode[]) => h('div', { class: 'deal-tile-line' }, children)
+  const sponsor = line([h('span', { class: 'deal-card-tag' }, '赞助商'), h('span', null, String(item.biz_shortname ?? ''))])
+  const tap = tapHandler(kind, item.id, false)
+  if (kind === 'bwc') {
+    return h('div', { class: 'deal-tile', 'data-kind': 'bwc', onClick: tap }, [
+      picture(item.bwc_mainimg, [badge('location', item.dist), badge('hot', item.bwc_clickfire)]),
+      h('div', { class: 'deal-tile-title' }, [
+        h('span', { class: 'deal-tile-name' }, String(item.bwc_title ?? '')),
+        h('span', { class: 'deal-card-num' }, `${item.bwc_allnum ?? ''}份`),
+      ]),
+      sponsor,
+      line([h('span', { class: 'deal-tile-time' }, item.opentime + ' 自动开奖')]),
+      h('button', { type: 'button', class: 'deal-card-btn', 'data-open': '' }, '参与'),
+    ])
+  }
+  return h('div', { class: 'deal-tile', 'data-kind': 'bwq', onClick: tap }, [
+    picture(item.bwq_mainimg, [badge('location', item.dist), badge('hot', item.bwq_clickfire)]),
+    h('div', { class: 'deal-tile-title' }, [h('span', { class: 'deal-tile-name' }, String(item.bwq_title ?? ''))]),
+    line([h('span', { class: 'deal-tile-old' }, `原价:${item.bwq_marketval ?? ''}元`), h('span', { class: 'deal-card-shop' }, `店付:${item.bwq_shopsale ?? ''}元`)]),
+    sponsor,
+    h('button', { type: 'button', class: 'deal-card-btn', 'data-open': '' }, '领券'),
+  ])
+}
+DealTile.props = ['kind', 'item']
