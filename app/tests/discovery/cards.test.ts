@@ -5,6 +5,7 @@ import Cards from '@/components/Cards/Cards.vue'
 import Label from '@/components/Cards/Label.vue'
 import BwcSingleRowCards from '@/components/Cards/BwcSingleRowCards.vue'
 import WarmPrompt from '@/components/WarmPrompt.vue'
+import AddApplets from '@/components/Cards/AddApplets.vue'
 import { labelText, shortTitle } from '@/components/Cards/label-text'
 import { formatDate } from '@/utils/config'
 
@@ -154,5 +155,47 @@ describe('WarmPrompt', () => {
     expect(w.find('.warm-prompt-sub').text()).toBe('套餐(2)双人99')
     const bare = mount(WarmPrompt)
     expect(bare.text()).toBe('温馨提示')
+  })
+})
+
+describe('AddApplets', () => {
+  it.each([
+    [1, '1%'],
+    [0, '12%'],
+  ])('type %s sits %s below the top; a tap emits Chang', async (type, top) => {
+    const w = mount(AddApplets, { props: { type, title: '点击上方分享好友' } })
+    expect((w.element as HTMLElement).style.top).toBe(top)
+    expect(w.text()).toBe('点击上方分享好友')
+    await w.trigger('click')
+    expect(w.emitted('Chang')).toHaveLength(1)
+  })
+})
+
+describe('bulletin cards', () => {
+  const cms = (type: number) => ({
+    id: 3,
+    biz_id: 8,
+    cms_type: type,
+    cms_title: '新品上市',
+    cms_content: '<p>本周特价</p>',
+    cms_mainimg: '/m/3.jpg',
+    biz_shoplogo: '/l/8.png',
+    biz_shortname: '小店',
+    cms_addtime: 1600000000,
+    cms_clickfire: 12345,
+    commnum: 3,
+    headflag_num: 9,
+  })
+  it.each([
+    [1, null, '本周特价'],
+    [2, 'img', ''],
+    [3, 'video', ''],
+  ])('type %s shows its media %s and the counters by ten', (type, media, text) => {
+    const w = mount(Cards, { props: { theme: 'cms', list: [cms(type)] } })
+    if (media) expect(w.find(`.cms-card-media ${media}`).attributes('src')).toBe('/m/3.jpg')
+    else expect(w.find('.cms-card-media').exists()).toBe(false)
+    expect(w.text()).toContain(text)
+    expect(w.find('.cms-card-counts').text()).toBe('1.2W39')
+    expect(w.find('.cms-card-time').text()).toBe(formatDate(1600000000).trim())
   })
 })

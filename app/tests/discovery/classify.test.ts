@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { envelope, fakePlatform, placeRecord } from '@/platform/testing'
 import { mountApp, settle } from '@/platform/testing/mount'
-import { navigateBack, runReachBottom } from '@/platform/navigation/runtime'
+import { navigateBack, runReachBottom, topEntry } from '@/platform/navigation/runtime'
 import { setStorage } from '@/platform/storage'
 import { coupon, draw, pageNums, pagedAnswer, shownTitles } from './fixtures'
 
@@ -101,5 +101,28 @@ describe('category list', () => {
     expect(document.querySelectorAll('.deal-tile')).toHaveLength(2)
     expect(document.querySelector('.deal-columns .deal-tile-name')!.textContent).toBe('霸王餐9')
     expect(fake.sent('/api/carousel')).toHaveLength(1)
+  })
+
+  it.each([
+    ['one column without a login', false, false, 'pages/login/login', {}],
+    ['one column with a login', true, false, 'pages/gorillazInfos/gorillazInfos', { id: '1' }],
+    ['two columns without a login', false, true, 'pages/gorillazInfos/gorillazInfos', { id: '1' }],
+  ])('a tap on a draw in %s opens %s', async (_, token, twoColumns, route, query) => {
+    answerClassify({ 1: [draw(1)] })
+    if (token) setStorage('UserToken', 'tok')
+    const app = await mountApp(URL_BWC)
+    if (twoColumns) await click('.classify-layout')
+    await click(twoColumns ? '.deal-tile .deal-card-pic' : '.deal-card .deal-card-pic')
+    expect(app.route()).toBe(route)
+    expect(topEntry()!.query).toEqual(query)
+  })
+
+  it('a tap on a coupon tile opens the coupon page', async () => {
+    answerClassify({ 1: [coupon(4)] }, '/api/bwqlister')
+    const app = await mountApp('/pages/classify/classify?id=7&type=bwq&className=火锅')
+    await click('.classify-layout')
+    await click('.deal-tile .deal-card-btn')
+    expect(app.route()).toBe('pages/overlordInfo/overlordInfo')
+    expect(topEntry()!.query).toEqual({ id: '4' })
   })
 })
