@@ -198,4 +198,10 @@ describe('bulletin cards', () => {
     expect(w.find('.cms-card-counts').text()).toBe('1.2W39')
     expect(w.find('.cms-card-time').text()).toBe(formatDate(1600000000).trim())
   })
+
+  it('bulletins have no two-column view', () => {
+    const w = mount(Cards, { props: { theme: 'cms', showModel: 'doubleRow', list: [cms(2)] } })
+    expect(w.find('.cms-card').exists()).toBe(false)
+    expect(w.find('.deal-columns').exists()).toBe(false)
+  })
 })
