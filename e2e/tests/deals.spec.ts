@@ -39,6 +39,12 @@ async function apiAs(page: Page, request: APIRequestContext, path: string, form:
   return body.data
 }
 
+/** A screenshot once passing toasts have faded. */
+async function shoot(page: Page, file: string): Promise<void> {
+  await expect(page.locator('.van-toast')).toBeHidden()
+  await page.screenshot({ path: file })
+}
+
 function decodeQr(png: Buffer): string | null {
   const img = PNG.sync.read(png)
   return jsQR(new Uint8ClampedArray(img.data.buffer, img.data.byteOffset, img.data.length), img.width, img.height)?.data ?? null
@@ -57,7 +63,7 @@ test('a new user opens a draw from the home screen and joins it; a guaranteed en
   const line = draw.locator('.ds-open-time')
   await expect(line).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d 自动开奖$/)
   const drawTime = (await line.textContent())!.replace(' 自动开奖', '')
-  await page.screenshot({ path: info.outputPath('draw-before.png') })
+  await shoot(page, info.outputPath('draw-before.png'))
 
   await draw.getByRole('button', { name: '抽奖', exact: true }).click()
   const joined = draw.locator('[data-popup="join"]')
@@ -137,7 +143,7 @@ test('a guaranteed entry wins at the draw: the result, the ticket code, and a cl
   await expect(result.getByText('恭喜！您已中奖~')).toBeVisible()
   await expect(result.locator('.in-winner', { hasText: '悦食汇体验官' })).toBeVisible()
   await result.locator('.introduce').scrollIntoViewIfNeeded()
-  await page.screenshot({ path: info.outputPath('draw-after.png') })
+  await shoot(page, info.outputPath('draw-after.png'))
 
   await result.getByRole('button', { name: '查看券码' }).click()
   await expectPage(page, 'pages/qrcode/qrcode')
@@ -146,7 +152,7 @@ test('a guaranteed entry wins at the draw: the result, the ticket code, and a cl
   const ticket = await apiAs(page, request, '/u/quanma', { qid: ticketId, qtype: 'bwc', userid: '' })
   const code = visiblePage(page).locator('.ticket-code')
   await expect(code.locator('.qr-modules')).toBeVisible()
-  await page.screenshot({ path: info.outputPath('ticket-code.png') })
+  await shoot(page, info.outputPath('ticket-code.png'))
   expect(decodeQr(await code.screenshot())).toBe(ticket.qr_content_wincode)
 
   // Claim a coupon from the home screen and find it under 我的卡券.
@@ -160,7 +166,7 @@ test('a guaranteed entry wins at the draw: the result, the ticket code, and a cl
   const coupon = visiblePage(page)
   await expect(coupon.locator('.oi-saving')).toHaveText(/^直省：\d+(\.\d+)?元$/)
   const couponTitle = (await coupon.locator('.ds-title').textContent())!.trim()
-  await page.screenshot({ path: info.outputPath('coupon.png') })
+  await shoot(page, info.outputPath('coupon.png'))
   await coupon.locator('.oi-claim').click()
   const claimed = coupon.locator('[data-popup="claimed"]')
   await expect(claimed).toContainText('恭喜你,兑换成功~')
@@ -171,7 +177,7 @@ test('a guaranteed entry wins at the draw: the result, the ticket code, and a cl
   await expectPage(page, 'pages/comment/comment')
   const review = visiblePage(page)
   await expect(review.locator('.cp-deal-title')).toHaveText(couponTitle)
-  await page.screenshot({ path: info.outputPath('review.png') })
+  await shoot(page, info.outputPath('review.png'))
   await review.getByPlaceholder('亲，来冒个泡吧').fill('好吃')
   await review.getByRole('button', { name: '提交' }).click()
   await expect(page.getByText('评论内容，必须10个字符以上')).toBeVisible()
