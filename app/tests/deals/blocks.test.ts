@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { envelope, fakePlatform } from '@/platform/testing'
+import { envelope, fakePlatform, placeRecord } from '@/platform/testing'
 import { mountApp, settle } from '@/platform/testing/mount'
 import { setStorage } from '@/platform/storage'
 import { topEntry } from '@/platform/navigation/runtime'
@@ -22,6 +22,7 @@ describe('sponsor block', () => {
 
   it('follows and unfollows with success toasts; a refused request keeps the state', async () => {
     const fake = fakePlatform()
+    fake.reverse = placeRecord('深圳市')
     setStorage('UserId', 42)
     fake.answer('/api/fbiz', envelope(null)).answer('/api/nofbiz', envelope(null))
     const w = mount(Sponsors, { props: { bizinfo: merchant(), isFocusOnBusiness: false } })
@@ -48,6 +49,7 @@ describe('sponsor block', () => {
 
   it('opens the merchant page from the logo and calls the shop', async () => {
     const fake = fakePlatform()
+    fake.reverse = placeRecord('深圳市')
     fake.answer('/biz/bizdata', envelope(null))
     fake.answer('/bwq/data', envelope({ bwqinfo: { id: 31 }, bizinfo: merchant(), cur_user_bwq: { followbiz_time: 1 } }))
     const app = await mountApp('/pages/overlordInfo/overlordInfo?id=31')
@@ -176,6 +178,7 @@ describe('introduction block', () => {
 
   it('"去看看" opens the recommended draw', async () => {
     const fake = fakePlatform()
+    fake.reverse = placeRecord('深圳市')
     fake.answer('/bwc/data', (req) =>
       envelope({
         bwcinfo: { id: req.form.bwc_id, bwc_showtimeend: '2000-01-01 00:00:00' },

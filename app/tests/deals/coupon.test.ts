@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { envelope, fakePlatform } from '@/platform/testing'
+import { envelope, fakePlatform, placeRecord } from '@/platform/testing'
 import { mountApp, settle } from '@/platform/testing/mount'
 import { setStorage } from '@/platform/storage'
 import { navigateBack, navigateTo, shareDescription, topEntry } from '@/platform/navigation/runtime'
@@ -7,6 +7,7 @@ import { couponAnswer, reviewPage } from './fixtures'
 
 async function openCoupon(answer: Record<string, unknown>, url = '/pages/overlordInfo/overlordInfo?id=31') {
   const fake = fakePlatform()
+  fake.reverse = placeRecord('深圳市')
   setStorage('UserId', 42)
   fake.answer('/bwq/data', envelope(answer))
   fake.answer('/bwq/comm', reviewPage([]))

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { envelope, fakePlatform } from '@/platform/testing'
+import { envelope, fakePlatform, placeRecord } from '@/platform/testing'
 import { mountApp, settle } from '@/platform/testing/mount'
 import { setStorage } from '@/platform/storage'
 import { navigateBack, navigateTo, shareDescription, topEntry } from '@/platform/navigation/runtime'
@@ -7,6 +7,7 @@ import { drawAnswer, reviewPage, timeText } from './fixtures'
 
 async function openDraw(answer: Record<string, unknown>, url = '/pages/gorillazInfos/gorillazInfos?id=21') {
   const fake = fakePlatform()
+  fake.reverse = placeRecord('深圳市')
   setStorage('UserId', 42)
   fake.answer('/bwc/data', envelope(answer))
   fake.answer('/bwc/comm', reviewPage([]))
@@ -187,6 +188,17 @@ describe('draw page: share', () => {
     setStorage('UserInfo', { yycode: 'ME77' })
     await openDraw(drawAnswer(), '/pages/gorillazInfos/gorillazInfos?id=21&yycode=AB12' + extra)
     expect(shareDescription()).toMatchObject({ title, path: '/pages/gorillazInfos/gorillazInfos?yycode=ME77&id=21', imageUrl: '' })
+  })
+
+  it('"炫耀一下" shares the page with its title and path', async () => {
+    setStorage('UserInfo', { yycode: 'ME77' })
+    const { app, fake } = await openDraw(drawAnswer({ cur_user_botterinfo: { is_win: 1 } }, { bwc_showtimeend: timeText(-60) }), '/pages/gorillazInfos/gorillazInfos?id=21&ticketId=9')
+    ;[...app.page().querySelectorAll<HTMLElement>('.in-action')].find((b) => b.textContent === '炫耀一下')!.click()
+    await settle()
+    expect(fake.shares).toHaveLength(1)
+    expect(fake.shares[0].title).toBe('我在悦食汇抽中了一份超值免费霸王餐，快来跟我一起参与吧')
+    expect(fake.shares[0].url).toMatch(/\/pages\/gorillazInfos\/gorillazInfos\?yycode=ME77&id=21$/)
+    expect(fake.lastToast()).toBe('分享成功')
   })
 
   it('hands the ticket to the code page, 0 without one', async () => {

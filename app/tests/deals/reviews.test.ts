@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { envelope, fakePlatform } from '@/platform/testing'
+import { envelope, fakePlatform, placeRecord } from '@/platform/testing'
 import { mountApp, settle } from '@/platform/testing/mount'
 import { setStorage } from '@/platform/storage'
 import { navigateBack, navigateTo, runReachBottom, topEntry } from '@/platform/navigation/runtime'
@@ -11,6 +11,7 @@ const five = (from: number) => [0, 1, 2, 3, 4].map((i) => review(from + i))
 
 async function openDraw() {
   const fake = fakePlatform()
+  fake.reverse = placeRecord('深圳市')
   setStorage('UserId', 42)
   fake.answer('/bwc/data', envelope(drawAnswer()))
   const app = await mountApp('/pages/gorillazInfos/gorillazInfos?id=21')
@@ -28,6 +29,7 @@ async function showAgain() {
 describe('reviews of a deal page', () => {
   it('pages five at a time on reaching the bottom; earlier entries keep their avatar and date', async () => {
     const fake = fakePlatform()
+    fake.reverse = placeRecord('深圳市')
     fake.answer('/bwc/comm', (req) => reviewPage(req.form.pagenum === '1' ? five(1) : req.form.pagenum === '2' ? five(6) : [], 10))
     const { app, names } = await openDraw()
     expect(fake.sent('/bwc/comm')[0].fields).toEqual([['bwc_id', '21'], ['cnum', '5'], ['pagenum', '1']])
@@ -103,6 +105,7 @@ describe('reviews of a deal page', () => {
   it('an old first page arriving after the new one is not mixed in', async () => {
     const waiting = deferred('/bwq/comm')
     const fake = fakePlatform()
+    fake.reverse = placeRecord('深圳市')
     setStorage('UserId', 42)
     fake.answer('/bwq/data', envelope(couponAnswer()))
     const app = await mountApp('/pages/overlordInfo/overlordInfo?id=31')
@@ -116,6 +119,7 @@ describe('reviews of a deal page', () => {
 
   it('a failed page leaves the list and asks for the same page on the next reach', async () => {
     const fake = fakePlatform()
+    fake.reverse = placeRecord('深圳市')
     fake.answer('/bwc/comm', reviewPage(five(1), 10))
     const { names } = await openDraw()
     fake.answer('/bwc/comm', { code: 500, msg: '服务繁忙' })
@@ -172,6 +176,7 @@ describe('review block', () => {
 describe('review page', () => {
   async function openReview(type = 'bwc', goods: Record<string, unknown> = { bwc_mainimg: '/img/m.jpg', bwc_title: '招牌双人餐' }) {
     const fake = fakePlatform()
+    fake.reverse = placeRecord('深圳市')
     setStorage('UserId', 42)
     const q = `bizData=${encodeURIComponent(JSON.stringify(merchant()))}&goodsData=${encodeURIComponent(JSON.stringify(goods))}&id=21&type=${type}`
     const app = await mountApp('/pages/comdDetails/comdDetails?id=3')
