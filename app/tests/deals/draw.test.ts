@@ -201,10 +201,13 @@ describe('draw page: share', () => {
     expect(fake.lastToast()).toBe('分享成功')
   })
 
-  it('hands the ticket to the code page, 0 without one', async () => {
-    const over = { cur_user_botterinfo: { is_win: 1 } }
-    for (const [extra, id] of [['&ticketId=9', '9'], ['', '0']]) {
-      const { app } = await openDraw(drawAnswer(over, { bwc_showtimeend: timeText(-60) }), '/pages/gorillazInfos/gorillazInfos?id=21' + extra)
+  it('hands the ticket to the code page: the query\'s, else the entry\'s, 0 without one', async () => {
+    for (const [extra, entry, id] of [
+      ['&ticketId=9', { is_win: 1, ticket_id: 9 }, '9'],
+      ['', { is_win: 1, ticket_id: 12 }, '12'],
+      ['', { is_win: 1 }, '0'],
+    ] as const) {
+      const { app } = await openDraw(drawAnswer({ cur_user_botterinfo: entry }, { bwc_showtimeend: timeText(-60) }), '/pages/gorillazInfos/gorillazInfos?id=21' + extra)
       ;[...app.page().querySelectorAll<HTMLElement>('.in-action')].find((b) => b.textContent === '查看券码')!.click()
       await settle()
       expect(app.route()).toBe('pages/qrcode/qrcode')

@@ -175,7 +175,7 @@ export async function seedDemo(db: DB, settings: Settings, now: Date): Promise<v
       const biz = bizRows[bi]!;
       let opentime: Date;
       let drawn = false;
-      if (i < 4) opentime = new Date(t0 + [3, 5, 8, 12][i]! * MIN);
+      if (i < 4) opentime = new Date(t0 + [1.5, 3, 5, 10][i]! * MIN);
       else if (i < 12) {
         opentime = new Date(t0 - (i - 3) * DAY);
         drawn = true;
