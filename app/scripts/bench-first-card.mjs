@@ -170,6 +170,8 @@ async function append(browser, url, twoColumns) {
     const answers = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/api/bwclist'))
     return window.__bench.painted - answers[answers.length - 1].responseEnd
   })
+  // The heap a second later, once what the new cards start (lazy pictures, observers) has settled.
+  await page.waitForTimeout(1000)
   const after = await heapMB(cdp)
   await context.close()
   return { painted, heap: after, grew: after - before }

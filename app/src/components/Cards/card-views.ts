@@ -31,10 +31,35 @@ export function drawnAtCreation(item: Item): boolean {
   return drawn
 }
 
+// Props of the elements that never change, shared by every card (as compiled templates do).
+const P = {
+  title: { class: 'deal-card-row deal-card-title' },
+  name: { class: 'deal-card-name' },
+  num: { class: 'deal-card-num' },
+  sponsor: { class: 'deal-card-row deal-card-sponsor' },
+  prices: { class: 'deal-card-row deal-card-prices' },
+  tag: { class: 'deal-card-tag' },
+  biz: { class: 'deal-card-biz' },
+  value: { class: 'deal-card-value' },
+  old: { class: 'deal-card-old' },
+  shop: { class: 'deal-card-shop' },
+  foot: { class: 'deal-card-row deal-card-foot' },
+  time: { class: 'deal-card-time' },
+  button: { type: 'button', class: 'deal-card-btn', 'data-open': '' },
+  pic: { class: 'deal-card-pic', 'data-open': '' },
+  hot: { class: 'card-label card-label--hot', 'data-theme': 'hot' },
+  location: { class: 'card-label card-label--location', 'data-theme': 'location' },
+  line: { class: 'deal-tile-line' },
+  tileTitle: { class: 'deal-tile-title' },
+  tileName: { class: 'deal-tile-name' },
+  tileTime: { class: 'deal-tile-time' },
+  tileOld: { class: 'deal-tile-old' },
+} as const
+
 const hasDist = (d: unknown) => d !== '' && d != null && Number(d) !== 0
 
 function badge(theme: 'hot' | 'location', n: unknown): VNode {
-  return h('span', { class: 'card-label card-label--' + theme, 'data-theme': theme }, labelText(theme, n))
+  return h('span', P[theme], labelText(theme, n))
 }
 
 function tapHandler(kind: Kind, id: unknown, checkLogin: boolean) {
@@ -44,24 +69,24 @@ function tapHandler(kind: Kind, id: unknown, checkLogin: boolean) {
 }
 
 function picture(src: string, badges: (VNode | null)[]): VNode {
-  return h('div', { class: 'deal-card-pic', 'data-open': '' }, [h('img', { loading: 'lazy', src, alt: '' }), ...badges])
+  return h('div', P.pic, [h('img', { loading: 'lazy', src, alt: '' }), ...badges])
 }
 
 export const BwcCard: FunctionalComponent<{ data: Item; isTime: boolean }> = ({ data, isTime }) =>
   h('div', { class: 'deal-card', 'data-kind': 'bwc', onClick: tapHandler('bwc', data.id, true) }, [
     picture(imageUrl(data.bwc_mainimg), [hasDist(data.dist) ? badge('location', data.dist) : null, badge('hot', data.bwc_clickfire)]),
-    h('div', { class: 'deal-card-row deal-card-title' }, [
-      h('span', { class: 'deal-card-name' }, String(data.bwc_title ?? '')),
-      h('span', { class: 'deal-card-num' }, `${data.bwc_allnum ?? ''}份`),
+    h('div', P.title, [
+      h('span', P.name, String(data.bwc_title ?? '')),
+      h('span', P.num, `${data.bwc_allnum ?? ''}份`),
     ]),
-    h('div', { class: 'deal-card-row deal-card-sponsor' }, [
-      h('span', { class: 'deal-card-tag' }, '赞助商'),
-      h('span', { class: 'deal-card-biz' }, String(data.biz_shortname ?? '')),
-      h('span', { class: 'deal-card-value' }, `价值：${data.bwc_marketvalue ?? ''}元`),
+    h('div', P.sponsor, [
+      h('span', P.tag, '赞助商'),
+      h('span', P.biz, String(data.biz_shortname ?? '')),
+      h('span', P.value, `价值：${data.bwc_marketvalue ?? ''}元`),
     ]),
-    h('div', { class: 'deal-card-row deal-card-foot' }, [
-      h('span', { class: 'deal-card-time' }, formatDate(data.opentime ?? '', 2) + '  ' + (isTime ? '已开奖' : '自动开奖')),
-      h('button', { type: 'button', class: 'deal-card-btn', 'data-open': '' }, '参与'),
+    h('div', P.foot, [
+      h('span', P.time, formatDate(data.opentime ?? '', 2) + '  ' + (isTime ? '已开奖' : '自动开奖')),
+      h('button', P.button, '参与'),
     ]),
   ])
 BwcCard.props = ['data', 'isTime']
@@ -69,42 +94,42 @@ BwcCard.props = ['data', 'isTime']
 export const BwqCard: FunctionalComponent<{ data: Item }> = ({ data }) =>
   h('div', { class: 'deal-card', 'data-kind': 'bwq', onClick: tapHandler('bwq', data.id, true) }, [
     picture(imageUrl(data.bwq_mainimg), [hasDist(data.dist) ? badge('location', data.dist) : null, badge('hot', data.bwq_clickfire)]),
-    h('div', { class: 'deal-card-row deal-card-title' }, [h('span', { class: 'deal-card-name' }, String(data.bwq_title ?? ''))]),
-    h('div', { class: 'deal-card-row deal-card-prices' }, [
-      h('span', { class: 'deal-card-old' }, `原价：${data.bwq_marketval ?? ''}元`),
-      h('span', { class: 'deal-card-shop' }, `店付：${data.bwq_shopsale ?? ''}元`),
+    h('div', P.title, [h('span', P.name, String(data.bwq_title ?? ''))]),
+    h('div', P.prices, [
+      h('span', P.old, `原价：${data.bwq_marketval ?? ''}元`),
+      h('span', P.shop, `店付：${data.bwq_shopsale ?? ''}元`),
     ]),
-    h('div', { class: 'deal-card-row deal-card-foot' }, [
-      h('span', { class: 'deal-card-tag' }, '赞助商'),
-      h('span', { class: 'deal-card-biz' }, String(data.biz_shortname ?? '')),
-      h('button', { type: 'button', class: 'deal-card-btn', 'data-open': '' }, '领券'),
+    h('div', P.foot, [
+      h('span', P.tag, '赞助商'),
+      h('span', P.biz, String(data.biz_shortname ?? '')),
+      h('button', P.button, '领券'),
     ]),
   ])
 BwqCard.props = ['data']
 
 /** A two-column tile of a prepared copy (picture URL, short title and draw time already made). */
 export const DealTile: FunctionalComponent<{ kind: Kind; item: Item }> = ({ kind, item }) => {
-  const line = (children: VNode[]) => h('div', { class: 'deal-tile-line' }, children)
-  const sponsor = line([h('span', { class: 'deal-card-tag' }, '赞助商'), h('span', null, String(item.biz_shortname ?? ''))])
+  const line = (children: VNode[]) => h('div', P.line, children)
+  const sponsor = line([h('span', P.tag, '赞助商'), h('span', null, String(item.biz_shortname ?? ''))])
   const tap = tapHandler(kind, item.id, false)
   if (kind === 'bwc') {
     return h('div', { class: 'deal-tile', 'data-kind': 'bwc', onClick: tap }, [
       picture(item.bwc_mainimg, [badge('location', item.dist), badge('hot', item.bwc_clickfire)]),
-      h('div', { class: 'deal-tile-title' }, [
-        h('span', { class: 'deal-tile-name' }, String(item.bwc_title ?? '')),
-        h('span', { class: 'deal-card-num' }, `${item.bwc_allnum ?? ''}份`),
+      h('div', P.tileTitle, [
+        h('span', P.tileName, String(item.bwc_title ?? '')),
+        h('span', P.num, `${item.bwc_allnum ?? ''}份`),
       ]),
       sponsor,
-      line([h('span', { class: 'deal-tile-time' }, item.opentime + ' 自动开奖')]),
-      h('button', { type: 'button', class: 'deal-card-btn', 'data-open': '' }, '参与'),
+      line([h('span', P.tileTime, item.opentime + ' 自动开奖')]),
+      h('button', P.button, '参与'),
     ])
   }
   return h('div', { class: 'deal-tile', 'data-kind': 'bwq', onClick: tap }, [
     picture(item.bwq_mainimg, [badge('location', item.dist), badge('hot', item.bwq_clickfire)]),
-    h('div', { class: 'deal-tile-title' }, [h('span', { class: 'deal-tile-name' }, String(item.bwq_title ?? ''))]),
-    line([h('span', { class: 'deal-tile-old' }, `原价:${item.bwq_marketval ?? ''}元`), h('span', { class: 'deal-card-shop' }, `店付:${item.bwq_shopsale ?? ''}元`)]),
+    h('div', P.tileTitle, [h('span', P.tileName, String(item.bwq_title ?? ''))]),
+    line([h('span', P.tileOld, `原价:${item.bwq_marketval ?? ''}元`), h('span', P.shop, `店付:${item.bwq_shopsale ?? ''}元`)]),
     sponsor,
-    h('button', { type: 'button', class: 'deal-card-btn', 'data-open': '' }, '领券'),
+    h('button', P.button, '领券'),
   ])
 }
 DealTile.props = ['kind', 'item']
