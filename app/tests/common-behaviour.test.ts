@@ -121,6 +121,7 @@ describe('the location check', () => {
     await done
     expect(fake.settingsOpened).toBe(0)
     fake.position = { latitude: 22.5, longitude: 114.05 }
+    fake.reverse = () => Promise.reject(new Error('map service down'))
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     await Monitor(topEntry()!)
     expect(getStorage('LocalHost')).toBe('')

@@ -2,12 +2,14 @@ import { test, expect, type Page, type APIRequestContext } from '@playwright/tes
 import { PNG } from 'pngjs'
 import jsQR from 'jsqr'
 import { expectPage, newPhone, readSmsCode, visiblePage } from '../support/app'
+import { openAs } from '../support/session'
 
 // The demo account of the seeded data: it has prestige points, which a new account does not.
 const DEMO_PHONE = '13800138000'
 // Where the demo city's lists are asked for (福田).
 const CITY_FIELDS = { areaid: '440304', ulat: '22.5431', ulng: '114.0579' }
 
+/** Logs a new number in through the login page. */
 async function logIn(page: Page, phone: string): Promise<void> {
   await page.goto('/')
   await expectPage(page, 'pages/index/index')
@@ -103,7 +105,9 @@ test('server HTML of a draw is rendered without scripts or handlers', async ({ p
 })
 
 test('a guaranteed entry wins at the draw: the result, the ticket code, and a claimed coupon under 我的卡券', async ({ page, request }, info) => {
-  await logIn(page, DEMO_PHONE)
+  // Other tests use the demo number too; this one only needs to be logged in as it.
+  await openAs(page, DEMO_PHONE, '/pages/my/my')
+  await expectPage(page, 'pages/my/my')
 
   // The earliest draw of the demo data that is still far enough ahead to take an entry.
   const draws: { id: number; opentime: number; bwc_title: string }[] = await apiAs(page, request, '/api/bwclist', { ...CITY_FIELDS, cnum: '50', pagenum: '1' })

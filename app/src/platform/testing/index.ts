@@ -173,7 +173,8 @@ export function installFakePlatform(): FakePlatform {
   setMapDriver({
     async reverseGeocoder(opts) {
       fake.mapCalls.push({ kind: 'reverse', args: opts })
-      if (!fake.reverse) throw new Error('no reverse answer')
+      // Like an unanswered path: a test that sets no answer gets none.
+      if (!fake.reverse) return new Promise<never>(() => {})
       return typeof fake.reverse === 'function' ? fake.reverse(opts.latitude, opts.longitude) : fake.reverse
     },
     async geocoder(address) {
