@@ -18,7 +18,7 @@ interface Flags {
 function page(path: string, title: string, flags: Flags = {}): PageDef {
   const name = path.split('/')[1]
   const file = `./pages/${name}/${name}.vue`
-  const screen = screens[file]
+  const screen = screens[file] as (() => Promise<{ default: Component }>) | undefined
   return {
     path,
     title,

@@ -84,9 +84,21 @@ export function muins(entry: PageEntry): Promise<void> {
   return Monitor(entry)
 }
 
+// Checks still to run. Closing the page does not cancel its check; only tests drop them.
+const pendingChecks = new Set<ReturnType<typeof setTimeout>>()
+
+export function dropPendingChecks(): void {
+  for (const t of pendingChecks) clearTimeout(t)
+  pendingChecks.clear()
+}
+
 export const commonPageBehaviour = {
   load(entry: PageEntry, query: Query) {
-    setTimeout(() => void Monitor(entry), MONITOR_DELAY_MS)
+    const timer = setTimeout(() => {
+      pendingChecks.delete(timer)
+      void Monitor(entry)
+    }, MONITOR_DELAY_MS)
+    pendingChecks.add(timer)
     shareStateOf(entry).share.path = buildSharePath(entry.route, query)
   },
   share(entry: PageEntry): ShareDescription {

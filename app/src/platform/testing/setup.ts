@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, vi } from 'vitest'
 import { installFakePlatform, uninstallFakePlatform } from './index'
 import { unmountApp } from './mount'
+import { dropPendingChecks } from '../../utils/share'
 
 beforeEach(() => {
   localStorage.clear()
@@ -10,6 +11,8 @@ beforeEach(() => {
 
 afterEach(() => {
   unmountApp()
+  // A page's location check must not run in the next test.
+  dropPendingChecks()
   uninstallFakePlatform()
   vi.useRealTimers()
   vi.restoreAllMocks()
