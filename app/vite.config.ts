@@ -17,7 +17,7 @@ export default defineConfig({
   server: {
     proxy: {
       // In development the local server answers the API, images and icons on one origin.
-      '^/(api|bwc|bwq|biz|cms|atten|u|wmen|uw|bqz|bzq|wd|s|wx|post|uploads|media|static|map)/': {
+      '^/(api|bwc|bwq|biz|cms|atten|u|wmen|uw|bqz|bzq|wd|s|wx|post|files|Uploads|static|map|merchant)/': {
         target: process.env.VITE_DEV_SERVER ?? 'http://127.0.0.1:8080',
       },
     },
