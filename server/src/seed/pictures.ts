@@ -100,18 +100,20 @@ function plate(m: Motif, cx: number, cy: number, r: number, p: Palette): string 
     ${food(m, cx, cy, r * 0.95, p)}`;
 }
 
-/** A deal picture: the dish on a plate and the title on a band. 600 x 400. */
-export function dealSvg(title: string, tag: string, m: Motif): string {
+/**
+ * A deal picture: the dish on a plate, 600 x 400. No text: cards and carousels crop the picture to
+ * their own frames and write the title beside it. The title only moves the plate a little, so two
+ * deals of one kind of food do not look the same.
+ */
+export function dealSvg(title: string, m: Motif): string {
   const p = PALETTES[m];
   const w = 600, h = 400;
-  const size = title.length > 9 ? 34 : 40;
+  let hash = 0;
+  for (const ch of title) hash = (hash * 31 + ch.codePointAt(0)!) % 997;
+  const cx = 230 + (hash % 140);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">
     ${background(w, h, p)}
-    ${plate(m, 400, 165, 120, p)}
-    <rect x="0" y="${h - 110}" width="${w}" height="110" fill="#000" opacity=".35"/>
-    <rect x="28" y="36" width="${tag.length * 26 + 28}" height="44" rx="22" fill="#fff" opacity=".92"/>
-    <text x="42" y="66" font-family="Noto Sans CJK SC" font-size="24" fill="${p.to}">${esc(tag)}</text>
-    <text x="30" y="${h - 42}" font-family="Noto Sans CJK SC" font-size="${size}" fill="#fff">${esc(title)}</text>
+    ${plate(m, cx, 200, 105, p)}
   </svg>`;
 }
 

@@ -60,11 +60,11 @@ export function demoPictures(): Map<string, () => string> {
   });
   MERCHANTS.forEach((b, i) => m.set(`logo-${i + 1}.png`, () => badgeSvg(b.short.slice(0, 2), PALETTES[motifOf(i)])));
   for (let i = 0; i < 30; i++) {
-    m.set(`bwc-${i + 1}.png`, () => dealSvg(drawTitle(i), '霸王餐', motifOf(drawBiz(i))));
-    if (i % 3 === 0) m.set(`bwc-${i + 1}-b.png`, () => dealSvg(MERCHANTS[drawBiz(i)]!.short, '店内环境', motifOf(drawBiz(i))));
+    m.set(`bwc-${i + 1}.png`, () => dealSvg(drawTitle(i), motifOf(drawBiz(i))));
+    if (i % 3 === 0) m.set(`bwc-${i + 1}-b.png`, () => dealSvg(MERCHANTS[drawBiz(i)]!.short, motifOf(drawBiz(i))));
   }
-  for (let i = 0; i < 20; i++) m.set(`bwq-${i + 1}.png`, () => dealSvg(couponTitle(i), '霸王券', motifOf(couponBiz(i))));
-  for (let i = 0; i < 12; i++) m.set(`cms-${i + 1}.png`, () => dealSvg(`${MERCHANTS[i]!.short}新品上市`, '快报', motifOf(i)));
+  for (let i = 0; i < 20; i++) m.set(`bwq-${i + 1}.png`, () => dealSvg(couponTitle(i), motifOf(couponBiz(i))));
+  for (let i = 0; i < 12; i++) m.set(`cms-${i + 1}.png`, () => dealSvg(`${MERCHANTS[i]!.short}新品上市`, motifOf(i)));
   for (const b of BANNERS) m.set(b.file, () => bannerSvg(b.title, b.line, b.motif));
   const motifs = Object.keys(PALETTES) as Motif[];
   NICKNAMES.forEach((n, i) => m.set(`avatar-${i + 1}.png`, () => badgeSvg(n.slice(0, 1), PALETTES[motifs[i % motifs.length]!], 160, true)));
