@@ -4,7 +4,8 @@ import { chromiumPath, E2E_PORT, baseURL } from './support/env'
 // The built app served by the local server with fresh demo data, in Debian's Chromium.
 export default defineConfig({
   testDir: './tests',
-  timeout: 90_000,
+  // Logins of the demo number may wait out the server's 60 s resend wait first.
+  timeout: 180_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
   workers: 2,
