@@ -151,7 +151,7 @@ describe('home screen', () => {
   it('a trade opens its category list with the kind shown; the carousel opens a topic', async () => {
     answerHome()
     const app = await mountApp(HOME + '?static=1')
-    await click(document.querySelector('.home-swipe-pic'))
+    await click(document.querySelector('.topic-carousel-pic'))
     expect(app.route()).toBe('pages/special/special')
     expect(topEntry()!.query).toEqual({ lunboid: '5' })
     navigateBack()

@@ -121,11 +121,13 @@ export function dealSvg(title: string, m: Motif): string {
 export function bannerSvg(title: string, line: string, m: Motif): string {
   const p = PALETTES[m];
   const w = 750, h = 320;
+  // The texts stay left of the plate, which starts at about x 455.
+  const lineSize = Math.min(28, Math.floor(390 / Math.max(1, line.length)));
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">
     ${background(w, h, p)}
     ${plate(m, 580, 165, 105, p)}
     <text x="44" y="140" font-family="Noto Sans CJK SC" font-size="58" fill="#fff">${esc(title)}</text>
-    <text x="46" y="200" font-family="Noto Sans CJK SC" font-size="28" fill="${p.accent}">${esc(line)}</text>
+    <text x="46" y="200" font-family="Noto Sans CJK SC" font-size="${lineSize}" fill="${p.accent}">${esc(line)}</text>
     <rect x="46" y="230" width="150" height="46" rx="23" fill="#fff"/>
     <text x="72" y="261" font-family="Noto Sans CJK SC" font-size="24" fill="${p.to}">立即参与</text>
   </svg>`;
