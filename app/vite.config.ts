@@ -7,11 +7,7 @@ import { vantIconFont } from './build/vant-icon-font.ts'
 
 // Vant is imported per component (with its own CSS) so the first paint carries only what it uses.
 export default defineConfig({
-  plugins: [
-    vantIconFont(),
-    vue(),
-    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
-  ],
+  plugins: [vantIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', assetsInlineLimit: 0, target: 'es2020', manifest: true },
   server: {

@@ -23,7 +23,10 @@ export default defineConfig({
     // 深圳福田 (WGS-84), so the location check finds the demo city.
     geolocation: { latitude: 22.5431, longitude: 114.0579 },
     permissions: ['geolocation'],
-    launchOptions: { executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update'] },
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: ['--disable-background-networking', '--disable-component-update'],
+    },
     trace: 'retain-on-failure',
   },
   webServer: {

@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config';
+import { defineConfig } from 'vitest/config'
 
 // On PostgreSQL every file gets its own schema, so files may still run in parallel.
 export default defineConfig({
@@ -8,4 +8,4 @@ export default defineConfig({
     hookTimeout: 30000,
     pool: 'forks',
   },
-});
+})

@@ -52,7 +52,14 @@ async function startServer() {
   console.log('building the app …')
   execSync(`npx vite build --outDir ${dist} --emptyOutDir`, { cwd: appRoot, stdio: 'ignore' })
   const port = await freePort()
-  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: path.join(tmp, 'data'), APP_DIST: dist, SEED_ON_START: '1' }
+  const env = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: path.join(tmp, 'data'),
+    APP_DIST: dist,
+    SEED_ON_START: '1',
+  }
   delete env.DATABASE_URL
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverRoot, env, stdio: 'ignore' })
   const url = `http://127.0.0.1:${port}`
@@ -89,7 +96,11 @@ function probe() {
       state.first = -1
       afterPaint((t) => (state.first = t))
     }
-    if (state.target && state.painted === null && document.querySelectorAll('.deal-card, .deal-tile').length >= state.target) {
+    if (
+      state.target &&
+      state.painted === null &&
+      document.querySelectorAll('.deal-card, .deal-tile').length >= state.target
+    ) {
       state.painted = -1
       afterPaint((t) => (state.painted = t))
     }
@@ -109,7 +120,12 @@ async function throttledPage(browser, url) {
   await page.addInitScript(probe)
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: LATENCY_MS, downloadThroughput: -1, uploadThroughput: -1 })
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: LATENCY_MS,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
   return { context, page, cdp, url }
 }
@@ -148,7 +164,13 @@ async function append(browser, url, twoColumns) {
     }
     // Only the second page is the big one; later pages are the end of the list.
     const items =
-      form.get('pagenum') === '2' ? Array.from({ length: APPENDED }, (_, i) => ({ ...template[i % template.length], id: 100000 + i, dist: 1000 + i })) : []
+      form.get('pagenum') === '2'
+        ? Array.from({ length: APPENDED }, (_, i) => ({
+            ...template[i % template.length],
+            id: 100000 + i,
+            dist: 1000 + i,
+          }))
+        : []
     return route.fulfill({ response: res, json: { ...body, data: items } })
   })
   await page.goto(url + '/')
@@ -185,12 +207,17 @@ const ms = (x) => `${Math.round(x)} ms`
 
 const given = arg('--url', null)
 const server = given ? { url: given.replace(/\/+$/, ''), stop() {} } : await startServer()
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-gpu', '--disable-background-networking'] })
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--no-sandbox', '--disable-gpu', '--disable-background-networking'],
+})
 try {
   console.log(`Chromium, CPU ${CPU_RATE}x slower, ${LATENCY_MS} ms added latency, ${server.url}, ${RUNS} runs each\n`)
   const firsts = []
   for (let i = 0; i < RUNS; i++) firsts.push(await firstCard(browser, server.url))
-  console.log(`first deal card painted: median ${ms(median(firsts.map((f) => f.card)))}  (runs: ${firsts.map((f) => ms(f.card)).join(', ')})  target < 1500 ms`)
+  console.log(
+    `first deal card painted: median ${ms(median(firsts.map((f) => f.card)))}  (runs: ${firsts.map((f) => ms(f.card)).join(', ')})  target < 1500 ms`,
+  )
   console.log(`first contentful paint:  median ${ms(median(firsts.map((f) => f.fcp ?? NaN)))}`)
   for (const two of [false, true]) {
     const rows = []

@@ -35,4 +35,6 @@ for (const r of rows) console.log(`${kb(r.gzip)} gz ${kb(r.raw)} raw  ${r.file}`
 const sum = (ext) => rows.filter((r) => r.file.endsWith(ext)).reduce((s, r) => s + r.gzip, 0)
 const js = sum('.js')
 const css = sum('.css')
-console.log(`\nJS ${kb(js)}  CSS ${kb(css)}  total ${kb(js + css)} gzipped before the first paint (target: at most 110 KB)`)
+console.log(
+  `\nJS ${kb(js)}  CSS ${kb(css)}  total ${kb(js + css)} gzipped before the first paint (target: at most 110 KB)`,
+)

@@ -82,7 +82,12 @@ export const tabBar: TabBarStyle = {
   iconWidth: '33px',
   height: '77px',
   list: [
-    { pagePath: 'pages/index/index', text: '首页', iconPath: 'static/images/home-not.png', selectedIconPath: 'static/images/home-select.png' },
+    {
+      pagePath: 'pages/index/index',
+      text: '首页',
+      iconPath: 'static/images/home-not.png',
+      selectedIconPath: 'static/images/home-select.png',
+    },
     {
       pagePath: 'pages/attentionBulletin/attentionBulletin',
       text: '关注',
@@ -96,6 +101,11 @@ export const tabBar: TabBarStyle = {
       selectedIconPath: 'static/images/intelligent-select.png',
     },
     // The fourth entry's files are named the other way round: "my-select" is its normal icon.
-    { pagePath: 'pages/my/my', text: '我的', iconPath: 'static/images/my-select.png', selectedIconPath: 'static/images/my-not.png' },
+    {
+      pagePath: 'pages/my/my',
+      text: '我的',
+      iconPath: 'static/images/my-select.png',
+      selectedIconPath: 'static/images/my-not.png',
+    },
   ],
 }

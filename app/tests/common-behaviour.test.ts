@@ -38,7 +38,16 @@ const HomeFields = defineComponent({
     const show = ref(false)
     const region = ref('')
     exposePageFields({ UpdaPosition, show, region })
-    return () => h('p', { class: 'fields' }, JSON.stringify({ show: show.value, region: region.value, city: (UpdaPosition.value as any)?.address_component?.city ?? null }))
+    return () =>
+      h(
+        'p',
+        { class: 'fields' },
+        JSON.stringify({
+          show: show.value,
+          region: region.value,
+          city: (UpdaPosition.value as any)?.address_component?.city ?? null,
+        }),
+      )
   },
 })
 

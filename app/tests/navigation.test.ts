@@ -69,7 +69,15 @@ describe('page stack', () => {
     attach(launch('/')!)
     navigateTo('/pages/a/a?x=1')
     attach(topEntry()!)
-    expect(log).toEqual(['common:pages/index/index', 'load:index:{}', 'show:index', 'hide:index', 'common:pages/a/a', 'load:a:{"x":"1"}', 'show:a'])
+    expect(log).toEqual([
+      'common:pages/index/index',
+      'load:index:{}',
+      'show:index',
+      'hide:index',
+      'common:pages/a/a',
+      'load:a:{"x":"1"}',
+      'show:a',
+    ])
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index', 'pages/a/a'])
   })
 
@@ -189,7 +197,11 @@ describe('registry', () => {
   it('has the 37 pages in order with the home screen first', () => {
     expect(pages).toHaveLength(37)
     expect(pages[0].path).toBe('pages/index/index')
-    expect(pages.filter((p) => p.tab).map((p) => p.path)).toEqual(tabBar.list.map((t) => t.pagePath).sort((a, b) => pages.findIndex((p) => p.path === a) - pages.findIndex((p) => p.path === b)))
+    expect(pages.filter((p) => p.tab).map((p) => p.path)).toEqual(
+      tabBar.list
+        .map((t) => t.pagePath)
+        .sort((a, b) => pages.findIndex((p) => p.path === a) - pages.findIndex((p) => p.path === b)),
+    )
   })
 })
 void vi

@@ -17,10 +17,31 @@ async function outcome(flag?: number) {
 describe('answer handling', () => {
   it.each([
     ['200 completes', { code: 200, msg: 'ok', data: [] }, undefined, true, [], false],
-    ['500 with an empty error shows msg and never completes', { code: 500, msg: '库存不足', error: '' }, undefined, false, ['库存不足'], false],
+    [
+      '500 with an empty error shows msg and never completes',
+      { code: 500, msg: '库存不足', error: '' },
+      undefined,
+      false,
+      ['库存不足'],
+      false,
+    ],
     ['500 with the flag completes silently', { code: 500, msg: '保中失败', error: '51007' }, 1, true, [], false],
-    ['999999 shows the msg in place of 请先登录 and opens the login page', { code: 999999, msg: '登录已过期' }, undefined, false, ['请先登录', '登录已过期'], true],
-    ['999999 with the flag opens the login page and still completes', { code: 999999, msg: '登录已过期' }, 1, true, ['请先登录'], true],
+    [
+      '999999 shows the msg in place of 请先登录 and opens the login page',
+      { code: 999999, msg: '登录已过期' },
+      undefined,
+      false,
+      ['请先登录', '登录已过期'],
+      true,
+    ],
+    [
+      '999999 with the flag opens the login page and still completes',
+      { code: 999999, msg: '登录已过期' },
+      1,
+      true,
+      ['请先登录'],
+      true,
+    ],
   ])('%s', async (_name, answer, flag, completes, toasts, login) => {
     const fake = fakePlatform()
     const app = await mountApp('/pages/search/search')
@@ -48,7 +69,13 @@ describe('answer handling', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     let done = false
     // Unanswered: the fake network holds it until the client gives up.
-    vi.stubGlobal('fetch', (_u: string, init: RequestInit) => new Promise((_r, reject) => init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))))
+    vi.stubGlobal(
+      'fetch',
+      (_u: string, init: RequestInit) =>
+        new Promise((_r, reject) =>
+          init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+        ),
+    )
     request.post('/api/slow').then(() => (done = true))
     await vi.advanceTimersByTimeAsync(59_999)
     expect(warn).not.toHaveBeenCalled()
@@ -63,7 +90,11 @@ describe('request', () => {
     const fake = fakePlatform()
     fake.answer('/api/x', envelope(null))
     await request.post('/api/x')
-    expect(fake.requests[0].headers).toEqual({ ver: 'v1', platform: 'qsh', 'content-type': 'application/x-www-form-urlencoded' })
+    expect(fake.requests[0].headers).toEqual({
+      ver: 'v1',
+      platform: 'qsh',
+      'content-type': 'application/x-www-form-urlencoded',
+    })
     setStorage('UserToken', 'tok-1')
     await request.post('/api/x')
     expect(fake.requests[1].headers.utoken).toBe('tok-1')
@@ -82,9 +113,9 @@ describe('request', () => {
   })
 
   it('encodes fields in the caller order, leaves out fields without a value and keeps empty texts', () => {
-    expect(encodeForm({ userid: '', pagenum: 1, ulat: 22.703058, skip: undefined, none: null, name: '深圳 & co' })).toBe(
-      'userid=&pagenum=1&ulat=22.703058&name=%E6%B7%B1%E5%9C%B3+%26+co',
-    )
+    expect(
+      encodeForm({ userid: '', pagenum: 1, ulat: 22.703058, skip: undefined, none: null, name: '深圳 & co' }),
+    ).toBe('userid=&pagenum=1&ulat=22.703058&name=%E6%B7%B1%E5%9C%B3+%26+co')
     expect(encodeForm()).toBe('')
   })
 })

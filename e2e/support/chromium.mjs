@@ -9,7 +9,9 @@ export function chromiumPath() {
     try {
       const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
       if (found) return found
-    } catch {}
+    } catch {
+      // not on PATH under this name
+    }
   }
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
 }

@@ -39,7 +39,9 @@ export async function withPhone<T>(phone: string, fn: () => Promise<T>): Promise
     }
   }
   try {
-    const last = outbox().filter((m) => m.phone === phone).pop()
+    const last = outbox()
+      .filter((m) => m.phone === phone)
+      .pop()
     if (last) await sleep(Math.max(0, Date.parse(last.at) + RESEND_WAIT_MS - Date.now()))
     return await fn()
   } finally {
@@ -48,7 +50,12 @@ export async function withPhone<T>(phone: string, fn: () => Promise<T>): Promise
 }
 
 /** The first (or newest) code sent to the number after `since` (ms since the epoch). */
-export async function codeSentAfter(phone: string, since: number, timeoutMs = 10_000, which: 'first' | 'newest' = 'first'): Promise<string> {
+export async function codeSentAfter(
+  phone: string,
+  since: number,
+  timeoutMs = 10_000,
+  which: 'first' | 'newest' = 'first',
+): Promise<string> {
   const until = Date.now() + timeoutMs
   while (Date.now() < until) {
     const sent = outbox().filter((l) => l.phone === phone && Date.parse(l.at) >= since - 1000 && l.code)
@@ -68,7 +75,12 @@ export interface Session {
 async function post(pathName: string, fields: Record<string, string>, token?: string) {
   const res = await fetch(baseURL + pathName, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ver: 'v1', platform: 'qsh', ...(token ? { utoken: token } : {}) },
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ver: 'v1',
+      platform: 'qsh',
+      ...(token ? { utoken: token } : {}),
+    },
     body: new URLSearchParams(fields).toString(),
   })
   return (await res.json()) as { code: number; msg: string; data: any }

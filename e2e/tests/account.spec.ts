@@ -45,7 +45,9 @@ test('log in from the personal centre with the texted code, see the demo profile
   const counters = await centre.locator('.my-counter-num').allTextContents()
   expect(counters).toHaveLength(3)
   expect(counters.every((c) => /^\d+$/.test(c))).toBe(true)
-  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('UserInfo') ?? 'null')?.nickname)).toBe(DEMO_NICKNAME)
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('UserInfo') ?? 'null')?.nickname)).toBe(
+    DEMO_NICKNAME,
+  )
 
   const place = await page.evaluate(() => localStorage.getItem('LocalHost'))
   await centre.getByRole('button', { name: '退出登录' }).click()

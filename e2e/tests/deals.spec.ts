@@ -15,7 +15,9 @@ async function logIn(page: Page, phone: string): Promise<void> {
   await expectPage(page, 'pages/index/index')
   await page.locator('.ysh-tab-bar [role="tab"]', { hasText: '我的' }).click()
   await expectPage(page, 'pages/my/my')
-  await visiblePage(page).getByRole('button', { name: /登录\/注册/ }).click()
+  await visiblePage(page)
+    .getByRole('button', { name: /登录\/注册/ })
+    .click()
   await expectPage(page, 'pages/login/login')
   const login = visiblePage(page)
   await login.getByPlaceholder('请输入手机号码').fill(phone)
@@ -33,7 +35,9 @@ async function tab(page: Page, name: string, route: string): Promise<void> {
 
 /** A call to the local server as the logged-in user of the page (`userid` is filled in). */
 async function apiAs(page: Page, request: APIRequestContext, path: string, form: Record<string, string>) {
-  const [token, userid] = await page.evaluate(() => ['UserToken', 'UserId'].map((k) => JSON.parse(localStorage.getItem(k) ?? '""')))
+  const [token, userid] = await page.evaluate(() =>
+    ['UserToken', 'UserId'].map((k) => JSON.parse(localStorage.getItem(k) ?? '""')),
+  )
   if ('userid' in form) form = { ...form, userid: String(userid) }
   const res = await request.post(path, { form, headers: { utoken: String(token), ver: 'v1', platform: 'qsh' } })
   const body = await res.json()
@@ -49,10 +53,15 @@ async function shoot(page: Page, file: string): Promise<void> {
 
 function decodeQr(png: Buffer): string | null {
   const img = PNG.sync.read(png)
-  return jsQR(new Uint8ClampedArray(img.data.buffer, img.data.byteOffset, img.data.length), img.width, img.height)?.data ?? null
+  return (
+    jsQR(new Uint8ClampedArray(img.data.buffer, img.data.byteOffset, img.data.length), img.width, img.height)?.data ??
+    null
+  )
 }
 
-test('a new user opens a draw from the home screen and joins it; a guaranteed entry needs points', async ({ page }, info) => {
+test('a new user opens a draw from the home screen and joins it; a guaranteed entry needs points', async ({
+  page,
+}, info) => {
   await logIn(page, newPhone())
   await tab(page, '首页', 'pages/index/index')
 
@@ -104,13 +113,20 @@ test('server HTML of a draw is rendered without scripts or handlers', async ({ p
   expect(await page.evaluate(() => (window as any).__injected)).toBeUndefined()
 })
 
-test('a guaranteed entry wins at the draw: the result, the ticket code, and a claimed coupon under 我的卡券', async ({ page, request }, info) => {
+test('a guaranteed entry wins at the draw: the result, the ticket code, and a claimed coupon under 我的卡券', async ({
+  page,
+  request,
+}, info) => {
   // Other tests use the demo number too; this one only needs to be logged in as it.
   await openAs(page, DEMO_PHONE, '/pages/my/my')
   await expectPage(page, 'pages/my/my')
 
   // The earliest draw of the demo data that is still far enough ahead to take an entry.
-  const draws: { id: number; opentime: number; bwc_title: string }[] = await apiAs(page, request, '/api/bwclist', { ...CITY_FIELDS, cnum: '50', pagenum: '1' })
+  const draws: { id: number; opentime: number; bwc_title: string }[] = await apiAs(page, request, '/api/bwclist', {
+    ...CITY_FIELDS,
+    cnum: '50',
+    pagenum: '1',
+  })
   const soon = draws.filter((d) => d.opentime * 1000 > Date.now() + 30_000).sort((a, b) => a.opentime - b.opentime)[0]
   expect(soon, 'a draw of the demo data that is drawn soon').toBeTruthy()
   const waitMs = soon.opentime * 1000 - Date.now()

@@ -110,10 +110,13 @@ test('a search finds a seeded merchant, follows it and opens it', async ({ page,
   const code = await readSmsCode(phone)
   const res = await request.post('/api/ulreg', { form: { regphone: phone, ycode: code, type: 'areg' } })
   const session = (await res.json()).data as { qshutoken: string; userid: string | number }
-  await page.addInitScript(([token, id]) => {
-    localStorage.setItem('UserToken', JSON.stringify(token))
-    localStorage.setItem('UserId', JSON.stringify(id))
-  }, [session.qshutoken, session.userid] as const)
+  await page.addInitScript(
+    ([token, id]) => {
+      localStorage.setItem('UserToken', JSON.stringify(token))
+      localStorage.setItem('UserId', JSON.stringify(id))
+    },
+    [session.qshutoken, session.userid] as const,
+  )
 
   await home(page)
   await visiblePage(page).locator('.home-search').click()

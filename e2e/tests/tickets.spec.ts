@@ -21,11 +21,16 @@ async function readScreenCode(page: Page): Promise<string | null> {
 /** What the server has for a ticket, asked with the stored session. */
 async function ticketOnServer(page: Page, id: string, qtype: 'bwq' | 'bwc'): Promise<Record<string, unknown>> {
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('UserToken') ?? '""'))
-  const res = await page.request.post('/u/quanma', { headers: { utoken: token, ver: 'v1', platform: 'qsh' }, form: { qid: id, qtype } })
+  const res = await page.request.post('/u/quanma', {
+    headers: { utoken: token, ver: 'v1', platform: 'qsh' },
+    form: { qid: id, qtype },
+  })
   return (await res.json()).data
 }
 
-test("the demo user's coupons and wins: stages, a used coupon's grey button, codes that scan back to their tickets", async ({ page }) => {
+test("the demo user's coupons and wins: stages, a used coupon's grey button, codes that scan back to their tickets", async ({
+  page,
+}) => {
   await logIn(page)
   await visiblePage(page).getByRole('button', { name: '我的卡券' }).click()
   await expectPage(page, 'pages/mycoupon/mycoupon')
@@ -59,7 +64,9 @@ test("the demo user's coupons and wins: stages, a used coupon's grey button, cod
   await expectPage(page, 'pages/my/my')
   await visiblePage(page).locator('.my-counter', { hasText: '中奖记录' }).click()
   await expectPage(page, 'pages/winnerRecord/winnerRecord')
-  const row = visiblePage(page).locator('.entry', { has: page.locator('.entry-btn', { hasText: '查看券码' }) }).first()
+  const row = visiblePage(page)
+    .locator('.entry', { has: page.locator('.entry-btn', { hasText: '查看券码' }) })
+    .first()
   await expect(row).toContainText('已开奖')
   await row.locator('.entry-btn').click()
   await expectPage(page, 'pages/qrcode/qrcode')

@@ -1,12 +1,12 @@
 declare module 'autocannon' {
   namespace autocannon {
     interface Result {
-      requests: { average: number };
-      latency: { p99: number; average: number };
-      errors: number;
-      non2xx: number;
+      requests: { average: number }
+      latency: { p99: number; average: number }
+      errors: number
+      non2xx: number
     }
   }
-  function autocannon(opts: Record<string, unknown>, cb: (err: Error | null, res: autocannon.Result) => void): unknown;
-  export default autocannon;
+  function autocannon(opts: Record<string, unknown>, cb: (err: Error | null, res: autocannon.Result) => void): unknown
+  export default autocannon
 }

@@ -1,69 +1,74 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyRequest } from 'fastify';
-import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
-import type { AppContext } from './context.js';
-import { ApiError, fail, registerGuard } from './envelope.js';
-import { CATALOGUE, NOT_OPEN_MSG } from './catalogue.js';
-import { findSession } from './domain/sessions.js';
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyRequest } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { AppContext } from './context.js'
+import { ApiError, fail, registerGuard } from './envelope.js'
+import { CATALOGUE, NOT_OPEN_MSG } from './catalogue.js'
+import { findSession } from './domain/sessions.js'
 
-const here = path.dirname(fileURLToPath(import.meta.url));
+const here = path.dirname(fileURLToPath(import.meta.url))
 
 export interface BuildOptions extends AppContext {
-  logger?: boolean;
+  logger?: boolean
 }
 
 /** Paths that are never the app's pages, so the page fallback leaves them alone. */
-const NOT_PAGES = /^\/(api|files|static|map|u|uw|bwc|bwq|biz|cms|s|atten|wmen|bqz|bzq|wd|wx|post)(\/|$)/;
+const NOT_PAGES = /^\/(api|files|static|map|u|uw|bwc|bwq|biz|cms|s|atten|wmen|bqz|bzq|wd|wx|post)(\/|$)/
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
-  const { logger, ...ctx } = opts;
+  const { logger, ...ctx } = opts
   const app = Fastify({
     logger: logger ? { level: 'info', redact: ['req.headers.utoken'] } : false,
     bodyLimit: 1024 * 1024,
     trustProxy: true,
-  });
-  app.decorate('ctx', { ...ctx, startHooks: ctx.startHooks ?? [] });
+  })
+  app.decorate('ctx', { ...ctx, startHooks: ctx.startHooks ?? [] })
 
   // External plugins.
-  await app.register(formbody);
+  await app.register(formbody)
   await app.register(multipart, {
-    limits: { files: 1, fields: 20, fieldSize: 10 * 1024, fileSize: Math.max(ctx.settings.maxImageBytes, ctx.settings.maxVideoBytes) },
-  });
+    limits: {
+      files: 1,
+      fields: 20,
+      fieldSize: 10 * 1024,
+      fileSize: Math.max(ctx.settings.maxImageBytes, ctx.settings.maxVideoBytes),
+    },
+  })
 
   // The phone app may be served from another origin in development; tokens travel in a header.
   app.addHook('onRequest', async (req, reply) => {
-    reply.header('access-control-allow-origin', '*');
+    reply.header('access-control-allow-origin', '*')
     if (req.method === 'OPTIONS') {
       reply
         .header('access-control-allow-methods', 'GET, POST, PUT, OPTIONS')
         .header('access-control-allow-headers', 'content-type, utoken, ver, platform')
         .header('access-control-max-age', '86400')
         .code(204)
-        .send();
+        .send()
     }
-  });
+  })
 
-  registerGuard(app, (hash) => findSession(ctx.db, hash, ctx.clock()));
+  registerGuard(app, (hash) => findSession(ctx.db, hash, ctx.clock()))
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
-    if (err instanceof ApiError) return reply.code(200).send(err.toEnvelope());
+    if (err instanceof ApiError) return reply.code(200).send(err.toEnvelope())
     if (err.code === 'FST_REQ_FILE_TOO_LARGE' || err.code === 'FST_FILES_LIMIT' || err.statusCode === 413) {
-      return reply.code(200).send(fail('文件太大', 'file_too_large'));
+      return reply.code(200).send(fail('文件太大', 'file_too_large'))
     }
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
-      return reply.code(200).send(fail('请求格式不正确', 'bad_request', 400));
+      return reply.code(200).send(fail('请求格式不正确', 'bad_request', 400))
     }
-    req.log.error(err);
-    return reply.code(200).send(fail('服务器繁忙，请稍后再试', 'server_error'));
-  });
+    req.log.error(err)
+    return reply.code(200).send(fail('服务器繁忙，请稍后再试', 'server_error'))
+  })
 
   // Pictures: seeded ones under /files/seed/, uploads under /files/up/.
-  const filesDir = path.join(ctx.settings.dataDir, 'files');
-  fs.mkdirSync(filesDir, { recursive: true });
+  const filesDir = path.join(ctx.settings.dataDir, 'files')
+  fs.mkdirSync(filesDir, { recursive: true })
   await app.register(fastifyStatic, {
     root: filesDir,
     prefix: '/files/',
@@ -72,78 +77,78 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     dotfiles: 'deny',
     maxAge: '30d',
     immutable: true,
-  });
+  })
 
   // The built app; any page path falls back to its index.html (see the not-found handler).
-  const dist = ctx.settings.appDist;
+  const dist = ctx.settings.appDist
   await app.register(fastifyStatic, {
     root: dist,
     prefix: '/',
     wildcard: true,
     index: false,
     logLevel: 'warn',
-  });
+  })
 
-  app.get('/', async (_req, reply) => sendIndex(dist, reply));
-  app.get('/index.html', async (_req, reply) => sendIndex(dist, reply));
+  app.get('/', async (_req, reply) => sendIndex(dist, reply))
+  app.get('/index.html', async (_req, reply) => sendIndex(dist, reply))
 
   // Services built beside the API: the map service and the icon server.
-  await app.register(import('./map/routes.js'));
-  await app.register(import('./icons/routes.js'));
+  await app.register(import('./map/routes.js'))
+  await app.register(import('./icons/routes.js'))
 
   // API route files: every file of routes/ (not starting with "_") exports one plugin.
-  for (const plugin of await routePlugins()) await app.register(plugin);
+  for (const plugin of await routePlugins()) await app.register(plugin)
 
   // Catalogue paths no route file serves yet.
   await app.register(async (inst) => {
     for (const url of CATALOGUE) {
-      if (inst.hasRoute({ method: 'POST', url })) continue;
+      if (inst.hasRoute({ method: 'POST', url })) continue
       inst.route({
         method: ['POST', 'PUT'],
         url,
         config: { auth: 'none' },
         handler: async () => fail(NOT_OPEN_MSG, 'not_open'),
-      });
+      })
     }
-  });
+  })
 
   app.setNotFoundHandler(async (req, reply) => {
-    const url = req.url.split('?')[0] ?? '/';
+    const url = req.url.split('?')[0] ?? '/'
     if ((req.method === 'GET' || req.method === 'HEAD') && wantsPage(req) && !NOT_PAGES.test(url)) {
-      return sendIndex(dist, reply);
+      return sendIndex(dist, reply)
     }
-    if (req.method === 'GET' || req.method === 'HEAD') reply.code(404);
-    return fail(`接口不存在：${url}`, 'not_found', 404);
-  });
+    if (req.method === 'GET' || req.method === 'HEAD') reply.code(404)
+    return fail(`接口不存在：${url}`, 'not_found', 404)
+  })
 
-  return app;
+  return app
 }
 
 function wantsPage(req: FastifyRequest): boolean {
-  return String(req.headers.accept ?? '').includes('text/html');
+  return String(req.headers.accept ?? '').includes('text/html')
 }
 
 async function sendIndex(dist: string, reply: import('fastify').FastifyReply) {
-  const index = path.join(dist, 'index.html');
-  reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8');
-  if (fs.existsSync(index)) return reply.send(fs.createReadStream(index));
+  const index = path.join(dist, 'index.html')
+  reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8')
+  if (fs.existsSync(index)) return reply.send(fs.createReadStream(index))
   return reply.send(
     '<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
       '<title>悦食汇</title><p>The app is not built yet. Run <code>npm run build</code> at the repository root, then reload.</p>',
-  );
+  )
 }
 
 async function routePlugins(): Promise<FastifyPluginAsync[]> {
-  const dir = path.join(here, 'routes');
+  const dir = path.join(here, 'routes')
   const names = fs
     .readdirSync(dir)
     .filter((n) => /\.(ts|js|mjs)$/.test(n) && !n.endsWith('.d.ts') && !n.startsWith('_') && !n.includes('.test.'))
-    .sort();
-  const plugins: FastifyPluginAsync[] = [];
+    .sort()
+  const plugins: FastifyPluginAsync[] = []
   for (const n of names) {
-    const mod = await import(pathToFileURL(path.join(dir, n)).href);
-    if (typeof mod.default !== 'function') throw new Error(`routes/${n} has no default plugin export`);
-    plugins.push(mod.default);
+    const mod = await import(pathToFileURL(path.join(dir, n)).href)
+    if (typeof mod.default !== 'function') throw new Error(`routes/${n} has no default plugin export`)
+    plugins.push(mod.default)
   }
-  return plugins;
+  return plugins
 }

@@ -1,37 +1,37 @@
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 
-export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 /** The map service's development key; MAP_KEY replaces it wherever the server is really deployed. */
-export const DEV_MAP_KEY = 'YSHDV-LOCAL-MAPKY-00000-00000-00001';
+export const DEV_MAP_KEY = 'YSHDV-LOCAL-MAPKY-00000-00000-00001'
 
 export interface Settings {
-  port: number;
-  host: string;
+  port: number
+  host: string
   /** Folder of the embedded database, the uploads and the SMS outbox. */
-  dataDir: string;
+  dataDir: string
   /** PostgreSQL connection string; the embedded database is used when empty. */
-  databaseUrl: string;
+  databaseUrl: string
   /** Key the map service accepts. */
-  mapKey: string;
+  mapKey: string
   /** Time zone of the display texts the API sends (draw times as text). */
-  timeZone: string;
+  timeZone: string
   /** Folder of the built app. */
-  appDist: string;
+  appDist: string
   /** Address of the merchant-entry web page handed out by /s/yysh; empty: this server's /merchant-entry. */
-  merchantEntryUrl: string;
+  merchantEntryUrl: string
   /** Largest accepted picture and video uploads, in bytes. */
-  maxImageBytes: number;
-  maxVideoBytes: number;
+  maxImageBytes: number
+  maxVideoBytes: number
   /** Session lifetime in days. */
-  sessionDays: number;
+  sessionDays: number
   /** Whether the demo data is loaded into an empty database at start. */
-  seedOnStart: boolean;
+  seedOnStart: boolean
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const num = (v: string | undefined, d: number) => (v && Number.isFinite(Number(v)) ? Number(v) : d);
+  const num = (v: string | undefined, d: number) => (v && Number.isFinite(Number(v)) ? Number(v) : d)
   return {
     port: num(env.PORT, 8080),
     host: env.HOST || '0.0.0.0',
@@ -45,5 +45,5 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxVideoBytes: num(env.MAX_VIDEO_BYTES, 30 * 1024 * 1024),
     sessionDays: num(env.SESSION_DAYS, 90),
     seedOnStart: env.SEED_ON_START !== '0',
-  };
+  }
 }

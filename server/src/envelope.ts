@@ -1,27 +1,27 @@
-import crypto from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import crypto from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 
 /** The answer every API path gives, always with HTTP 200. */
 export interface Envelope<T = unknown> {
-  code: number;
-  msg: string;
-  data: T;
-  error?: string;
-  [extra: string]: unknown;
+  code: number
+  msg: string
+  data: T
+  error?: string
+  [extra: string]: unknown
 }
 
-export const LOGIN_CODE = 999999;
+export const LOGIN_CODE = 999999
 
 export function ok<T>(data: T, extra: Record<string, unknown> = {}): Envelope<T> {
-  return { code: 200, msg: 'ok', data, ...extra };
+  return { code: 200, msg: 'ok', data, ...extra }
 }
 
 export function fail(msg: string, error = '', code = 500): Envelope<null> {
-  return { code, msg, data: null, error };
+  return { code, msg, data: null, error }
 }
 
 export function mustLogin(msg = '请先登录'): Envelope<null> {
-  return { code: LOGIN_CODE, msg, data: null, error: '' };
+  return { code: LOGIN_CODE, msg, data: null, error: '' }
 }
 
 /** Thrown anywhere below a handler to answer a business failure. */
@@ -31,16 +31,16 @@ export class ApiError extends Error {
     public readonly error = '',
     public readonly code = 500,
   ) {
-    super(message);
+    super(message)
   }
   toEnvelope(): Envelope<null> {
-    return fail(this.message, this.error, this.code);
+    return fail(this.message, this.error, this.code)
   }
 }
 
 export interface SessionUser {
-  id: number;
-  sessionId: number;
+  id: number
+  sessionId: number
 }
 
 /**
@@ -49,68 +49,68 @@ export interface SessionUser {
  * - 'optional': served logged out too; a valid token identifies the user;
  * - 'none': the token is not looked at (the login steps themselves).
  */
-export type AuthMode = 'user' | 'optional' | 'none';
+export type AuthMode = 'user' | 'optional' | 'none'
 
 declare module 'fastify' {
   interface FastifyRequest {
-    user: SessionUser | null;
+    user: SessionUser | null
   }
   interface FastifyContextConfig {
-    auth?: AuthMode;
+    auth?: AuthMode
   }
 }
 
 export function hashToken(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('hex');
+  return crypto.createHash('sha256').update(token).digest('hex')
 }
 
 /** Fields through which the app names its user; never trusted for identity. */
-const IDENTITY_FIELDS = ['userid', 'user_id', 'fyq_userid'] as const;
+const IDENTITY_FIELDS = ['userid', 'user_id', 'fyq_userid'] as const
 
-export type SessionLookup = (tokenHash: string) => Promise<SessionUser | null>;
+export type SessionLookup = (tokenHash: string) => Promise<SessionUser | null>
 
 /**
  * The one guard of every API route: the user is the owner of the utoken header, and a request
  * naming another user is refused.
  */
 export function registerGuard(app: FastifyInstance, lookup: SessionLookup): void {
-  app.decorateRequest('user', null);
+  app.decorateRequest('user', null)
   app.addHook('preHandler', async (req, reply) => {
-    const mode = req.routeOptions.config?.auth;
-    if (!mode || mode === 'none') return;
-    const token = headerText(req, 'utoken');
-    req.user = token ? await lookup(hashToken(token)) : null;
-    const named = namedUser(req);
+    const mode = req.routeOptions.config?.auth
+    if (!mode || mode === 'none') return
+    const token = headerText(req, 'utoken')
+    req.user = token ? await lookup(hashToken(token)) : null
+    const named = namedUser(req)
     if (named !== '') {
       // The app still thinks it is logged in: its session is gone or was never valid.
-      if (!req.user) return reply.send(mustLogin('登录已失效，请重新登录'));
-      if (named !== String(req.user.id)) return reply.send(fail('不能以其他用户的身份操作', 'forbidden_user'));
+      if (!req.user) return reply.send(mustLogin('登录已失效，请重新登录'))
+      if (named !== String(req.user.id)) return reply.send(fail('不能以其他用户的身份操作', 'forbidden_user'))
     }
-    if (mode === 'user' && !req.user) return reply.send(mustLogin());
-  });
+    if (mode === 'user' && !req.user) return reply.send(mustLogin())
+  })
 }
 
 function headerText(req: FastifyRequest, name: string): string {
-  const v = req.headers[name];
-  return (Array.isArray(v) ? v[0] : v ?? '').trim();
+  const v = req.headers[name]
+  return (Array.isArray(v) ? v[0] : (v ?? '')).trim()
 }
 
 /** The user id a request names, '' when it names none; several different ones count as another user. */
 function namedUser(req: FastifyRequest): string {
-  const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
-  const query = (req.query && typeof req.query === 'object' ? req.query : {}) as Record<string, unknown>;
-  let found = '';
+  const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
+  const query = (req.query && typeof req.query === 'object' ? req.query : {}) as Record<string, unknown>
+  let found = ''
   for (const src of [body, query]) {
     for (const f of IDENTITY_FIELDS) {
-      const raw = src[f];
-      const values = Array.isArray(raw) ? raw : raw === undefined || raw === null ? [] : [raw];
+      const raw = src[f]
+      const values = Array.isArray(raw) ? raw : raw === undefined || raw === null ? [] : [raw]
       for (const v of values) {
-        const text = String(v).trim();
-        if (text === '' || text === 'undefined' || text === 'null') continue;
-        if (found !== '' && found !== text) return '\u0000mixed';
-        found = text;
+        const text = String(v).trim()
+        if (text === '' || text === 'undefined' || text === 'null') continue
+        if (found !== '' && found !== text) return '\u0000mixed'
+        found = text
       }
     }
   }
-  return found;
+  return found
 }

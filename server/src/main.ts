@@ -1,42 +1,51 @@
-import path from 'node:path';
-import { readSettings } from './config.js';
-import { openDatabase } from './db/connection.js';
-import { migrate } from './db/migrate.js';
-import { buildApp } from './app.js';
-import { OutboxSender } from './sms/sender.js';
-import { seedIfEmpty } from './seed/seed.js';
+import path from 'node:path'
+import { readSettings } from './config.js'
+import { openDatabase } from './db/connection.js'
+import { migrate } from './db/migrate.js'
+import { buildApp } from './app.js'
+import { OutboxSender } from './sms/sender.js'
+import { seedIfEmpty } from './seed/seed.js'
 
-const settings = readSettings();
+const settings = readSettings()
 const handle = await openDatabase({
   url: settings.databaseUrl,
   dir: settings.databaseUrl ? undefined : path.join(settings.dataDir, 'pglite'),
-});
-await migrate(handle.db);
-const clock = () => new Date();
-const sms = new OutboxSender(path.join(settings.dataDir, 'sms-outbox.log'));
-if (settings.seedOnStart) await seedIfEmpty(handle.db, settings, clock());
+})
+await migrate(handle.db)
+const clock = () => new Date()
+const sms = new OutboxSender(path.join(settings.dataDir, 'sms-outbox.log'))
+if (settings.seedOnStart) await seedIfEmpty(handle.db, settings, clock())
 
-const app = await buildApp({ db: handle.db, dbKind: handle.kind, settings, sms, clock, logger: process.env.LOG_REQUESTS === '1' });
-const stops: Array<() => Promise<void> | void> = [];
+const app = await buildApp({
+  db: handle.db,
+  dbKind: handle.kind,
+  settings,
+  sms,
+  clock,
+  logger: process.env.LOG_REQUESTS === '1',
+})
+const stops: Array<() => Promise<void> | void> = []
 // Background work that other modules add (the draw scheduler) registers itself here.
 for (const start of app.ctx.startHooks ?? []) {
-  const stop = await start(app.ctx);
-  if (stop) stops.push(stop);
+  const stop = await start(app.ctx)
+  if (stop) stops.push(stop)
 }
 
-await app.listen({ port: settings.port, host: settings.host });
-console.log(`悦食汇 is running at http://localhost:${settings.port}`);
-console.log(`SMS codes are written to ${sms.describe}`);
-console.log(`Database: ${handle.kind === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : path.join(settings.dataDir, 'pglite')}`);
+await app.listen({ port: settings.port, host: settings.host })
+console.log(`悦食汇 is running at http://localhost:${settings.port}`)
+console.log(`SMS codes are written to ${sms.describe}`)
+console.log(
+  `Database: ${handle.kind === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : path.join(settings.dataDir, 'pglite')}`,
+)
 
-let closing = false;
+let closing = false
 async function shutdown() {
-  if (closing) return;
-  closing = true;
-  for (const stop of stops) await stop();
-  await app.close();
-  await handle.close();
-  process.exit(0);
+  if (closing) return
+  closing = true
+  for (const stop of stops) await stop()
+  await app.close()
+  await handle.close()
+  process.exit(0)
 }
-process.on('SIGINT', shutdown);
-process.on('SIGTERM', shutdown);
+process.on('SIGINT', shutdown)
+process.on('SIGTERM', shutdown)

@@ -1,60 +1,69 @@
 // Marks a ticket used: `npm run redeem -- CODE` (the QR text or the 12 digits).
 // Asks the running server first, because an embedded database has one owner at a time; when no
 // server answers, it opens the database itself.
-import path from 'node:path';
-import { readSettings } from './config.js';
-import { openDatabase } from './db/connection.js';
-import { migrate } from './db/migrate.js';
-import { merchantKey } from './domain/merchant-key.js';
-import { redeemTicket } from './domain/tickets.js';
+import path from 'node:path'
+import { readSettings } from './config.js'
+import { openDatabase } from './db/connection.js'
+import { migrate } from './db/migrate.js'
+import { merchantKey } from './domain/merchant-key.js'
+import { redeemTicket } from './domain/tickets.js'
 
-const REASONS = { unknown: '券码不存在', used: '该券码已使用', expired: '该券码已过期', early: '未到体验时间，暂不能使用' } as const;
+const REASONS = {
+  unknown: '券码不存在',
+  used: '该券码已使用',
+  expired: '该券码已过期',
+  early: '未到体验时间，暂不能使用',
+} as const
 
-const code = process.argv.slice(2).join(' ').trim();
+const code = process.argv.slice(2).join(' ').trim()
 if (!code) {
-  console.error('usage: npm run redeem -- CODE   (the text of the QR code, or the 12 digits shown under it)');
-  process.exit(2);
+  console.error('usage: npm run redeem -- CODE   (the text of the QR code, or the 12 digits shown under it)')
+  process.exit(2)
 }
-const settings = readSettings();
+const settings = readSettings()
 
 async function viaServer(): Promise<boolean> {
-  const url = process.env.REDEEM_URL || `http://127.0.0.1:${settings.port}/merchant/redeem`;
-  let res: Response;
+  const url = process.env.REDEEM_URL || `http://127.0.0.1:${settings.port}/merchant/redeem`
+  let res: Response
   try {
     res = await fetch(url, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded', 'merchant-key': merchantKey(settings.dataDir) },
       body: new URLSearchParams({ code }).toString(),
       signal: AbortSignal.timeout(5000),
-    });
+    })
   } catch {
-    return false; // no server running
+    return false // no server running
   }
-  const body = (await res.json().catch(() => null)) as { code: number; msg: string; data: { title?: string } | null } | null;
-  if (!body) throw new Error(`unexpected answer from ${url}`);
+  const body = (await res.json().catch(() => null)) as {
+    code: number
+    msg: string
+    data: { title?: string } | null
+  } | null
+  if (!body) throw new Error(`unexpected answer from ${url}`)
   if (body.code !== 200) {
-    console.error(`refused: ${body.msg}`);
-    process.exit(1);
+    console.error(`refused: ${body.msg}`)
+    process.exit(1)
   }
-  console.log(`${body.msg}: ${body.data?.title ?? ''}`);
-  return true;
+  console.log(`${body.msg}: ${body.data?.title ?? ''}`)
+  return true
 }
 
 if (!(await viaServer())) {
   const handle = await openDatabase({
     url: settings.databaseUrl,
     dir: settings.databaseUrl ? undefined : path.join(settings.dataDir, 'pglite'),
-  });
+  })
   try {
-    await migrate(handle.db);
-    const r = await redeemTicket(handle.db, code, new Date());
+    await migrate(handle.db)
+    const r = await redeemTicket(handle.db, code, new Date())
     if (!r.ok) {
-      console.error(`refused: ${REASONS[r.reason]}`);
-      process.exitCode = 1;
+      console.error(`refused: ${REASONS[r.reason]}`)
+      process.exitCode = 1
     } else {
-      console.log(`核销成功: ${r.title}`);
+      console.log(`核销成功: ${r.title}`)
     }
   } finally {
-    await handle.close();
+    await handle.close()
   }
 }

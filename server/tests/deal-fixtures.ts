@@ -1,39 +1,43 @@
-import crypto from 'node:crypto';
-import { createSession } from '../src/domain/sessions.js';
-import { changePoints } from '../src/domain/points.js';
-import type { TestApp } from './helpers.js';
+import crypto from 'node:crypto'
+import { createSession } from '../src/domain/sessions.js'
+import { changePoints } from '../src/domain/points.js'
+import type { TestApp } from './helpers.js'
 
 export interface TestUser {
-  id: number;
-  token: string;
+  id: number
+  token: string
 }
 
-const HOUR = 3600_000;
+const HOUR = 3600_000
 
 /** A user with a session and, when asked, a starting balance written through the ledger. */
 export async function makeUser(t: TestApp, points = 0): Promise<TestUser> {
-  const tag = crypto.randomBytes(5).toString('hex');
+  const tag = crypto.randomBytes(5).toString('hex')
   const u = await t.db
     .insertInto('users')
-    .values({ phone: `1${parseInt(tag, 16).toString().padStart(10, '0').slice(-10)}`, yycode: tag, nickname: `u${tag}` })
+    .values({
+      phone: `1${parseInt(tag, 16).toString().padStart(10, '0').slice(-10)}`,
+      yycode: tag,
+      nickname: `u${tag}`,
+    })
     .returning('id')
-    .executeTakeFirstOrThrow();
+    .executeTakeFirstOrThrow()
   if (points > 0) {
-    await t.db.transaction().execute((trx) => changePoints(trx, u.id, points, '测试发放', { at: t.clock.now() }));
+    await t.db.transaction().execute((trx) => changePoints(trx, u.id, points, '测试发放', { at: t.clock.now() }))
   }
-  return { id: u.id, token: await createSession(t.db, u.id, t.clock.now(), 3650) };
+  return { id: u.id, token: await createSession(t.db, u.id, t.clock.now(), 3650) }
 }
 
 /** Many users at once, without sessions (entries for big draws). */
 export async function makeUserIds(t: TestApp, n: number): Promise<number[]> {
-  if (n === 0) return [];
-  const tag = crypto.randomBytes(4).toString('hex');
+  if (n === 0) return []
+  const tag = crypto.randomBytes(4).toString('hex')
   const rows = await t.db
     .insertInto('users')
     .values(Array.from({ length: n }, (_, i) => ({ phone: `bulk-${tag}-${i}`, yycode: `b${tag}${i}` })))
     .returning('id')
-    .execute();
-  return rows.map((r) => r.id);
+    .execute()
+  return rows.map((r) => r.id)
 }
 
 export async function makeBiz(t: TestApp): Promise<number> {
@@ -41,22 +45,22 @@ export async function makeBiz(t: TestApp): Promise<number> {
     .insertInto('biz')
     .values({ biz_name: '测试餐厅', biz_shortname: '测试店', lat: 22.54, lng: 113.93 })
     .returning('id')
-    .executeTakeFirstOrThrow();
-  return b.id;
+    .executeTakeFirstOrThrow()
+  return b.id
 }
 
 export interface DrawOpts {
-  allnum?: number;
-  baopoint?: number;
+  allnum?: number
+  baopoint?: number
   /** Draw time relative to the test clock. */
-  inMs?: number;
-  showDays?: [number, number] | null;
+  inMs?: number
+  showDays?: [number, number] | null
 }
 
 export async function makeDraw(t: TestApp, bizId: number, o: DrawOpts = {}): Promise<number> {
-  const now = t.clock.now().getTime();
-  const opentime = new Date(now + (o.inMs ?? HOUR));
-  const show = o.showDays === undefined ? [1, 30] : o.showDays;
+  const now = t.clock.now().getTime()
+  const opentime = new Date(now + (o.inMs ?? HOUR))
+  const show = o.showDays === undefined ? [1, 30] : o.showDays
   const row = await t.db
     .insertInto('bwc')
     .values({
@@ -72,13 +76,17 @@ export async function makeDraw(t: TestApp, bizId: number, o: DrawOpts = {}): Pro
       lng: 113.93,
     })
     .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
-export async function makeCoupon(t: TestApp, bizId: number, o: { exchpoint?: number; stock?: number; showDays?: [number, number] } = {}): Promise<number> {
-  const now = t.clock.now().getTime();
-  const show = o.showDays ?? [-1, 30];
+export async function makeCoupon(
+  t: TestApp,
+  bizId: number,
+  o: { exchpoint?: number; stock?: number; showDays?: [number, number] } = {},
+): Promise<number> {
+  const now = t.clock.now().getTime()
+  const show = o.showDays ?? [-1, 30]
   const row = await t.db
     .insertInto('bwq')
     .values({
@@ -93,31 +101,40 @@ export async function makeCoupon(t: TestApp, bizId: number, o: { exchpoint?: num
       lng: 113.93,
     })
     .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
 /** Plain entries for the given users, written directly (as joins before the draw time would). */
 export async function addEntries(t: TestApp, bwcId: number, userIds: number[], guaranteed = false): Promise<number[]> {
-  const ids: number[] = [];
+  const ids: number[] = []
   for (let i = 0; i < userIds.length; i += 5000) {
     const rows = await t.db
       .insertInto('bwc_entries')
       .values(userIds.slice(i, i + 5000).map((user_id) => ({ bwc_id: bwcId, user_id, guaranteed })))
       .returning('id')
-      .execute();
-    ids.push(...rows.map((r) => r.id));
+      .execute()
+    ids.push(...rows.map((r) => r.id))
   }
-  return ids;
+  return ids
 }
 
 export async function balanceAndLedger(t: TestApp, userId: number) {
-  const u = await t.db.selectFrom('users').select('qshpoint').where('id', '=', userId).executeTakeFirstOrThrow();
+  const u = await t.db.selectFrom('users').select('qshpoint').where('id', '=', userId).executeTakeFirstOrThrow()
   const l = await t.db
     .selectFrom('points_ledger')
-    .select((eb) => [eb.fn.coalesce(eb.fn.sum<string>('changenum'), eb.lit(0)).as('sum'), eb.fn.countAll<string>().as('rows')])
+    .select((eb) => [
+      eb.fn.coalesce(eb.fn.sum<string>('changenum'), eb.lit(0)).as('sum'),
+      eb.fn.countAll<string>().as('rows'),
+    ])
     .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow();
-  const last = await t.db.selectFrom('points_ledger').select('toqshpoint').where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst();
-  return { balance: u.qshpoint, ledgerSum: Number(l.sum), rows: Number(l.rows), lastToqshpoint: last?.toqshpoint ?? 0 };
+    .executeTakeFirstOrThrow()
+  const last = await t.db
+    .selectFrom('points_ledger')
+    .select('toqshpoint')
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  return { balance: u.qshpoint, ledgerSum: Number(l.sum), rows: Number(l.rows), lastToqshpoint: last?.toqshpoint ?? 0 }
 }

@@ -1,100 +1,111 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import fs from 'node:fs';
-import path from 'node:path';
-import { testApp, type TestApp } from './helpers.js';
-import { makeUser, type TestUser } from './deal-fixtures.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import fs from 'node:fs'
+import path from 'node:path'
+import { testApp, type TestApp } from './helpers.js'
+import { makeUser, type TestUser } from './deal-fixtures.js'
 
-let t: TestApp;
-let alice: TestUser;
-let bob: TestUser;
+let t: TestApp
+let alice: TestUser
+let bob: TestUser
 beforeAll(async () => {
-  t = await testApp();
-  await t.db.insertInto('trades').values([{ tradename: '火锅', sort: 1 }, { tradename: '烧烤', sort: 2 }]).execute();
-  alice = await makeUser(t);
-  bob = await makeUser(t);
-});
-afterAll(() => t.close());
+  t = await testApp()
+  await t.db
+    .insertInto('trades')
+    .values([
+      { tradename: '火锅', sort: 1 },
+      { tradename: '烧烤', sort: 2 },
+    ])
+    .execute()
+  alice = await makeUser(t)
+  bob = await makeUser(t)
+})
+afterAll(() => t.close())
 
 describe('envelope', () => {
   it('answers a catalogue path with code 200 and data', async () => {
-    const r = await t.post('/api/tradelist');
-    expect(r).toMatchObject({ code: 200, msg: 'ok' });
-    expect(r.data.map((x: any) => x.tradename)).toEqual(['火锅', '烧烤']);
-    expect(Object.keys(r.data[0]).sort()).toEqual(['id', 'tradeiconpath', 'tradename']);
-  });
+    const r = await t.post('/api/tradelist')
+    expect(r).toMatchObject({ code: 200, msg: 'ok' })
+    expect(r.data.map((x: any) => x.tradename)).toEqual(['火锅', '烧烤'])
+    expect(Object.keys(r.data[0]).sort()).toEqual(['id', 'tradeiconpath', 'tradename'])
+  })
 
   it.each([
     ['an unknown path', '/api/nope', 404],
     ['a catalogue path nobody serves yet', '/wmen/defdata', 500],
   ])('answers %s with a code other than 200 and a message', async (_name, url, code) => {
-    const r = await t.post(url);
-    expect(r.code).toBe(code);
-    expect(r.msg).not.toBe('');
-  });
+    const r = await t.post(url)
+    expect(r.code).toBe(code)
+    expect(r.msg).not.toBe('')
+  })
 
   it('answers a body it cannot read with the envelope, not an HTTP error', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/api/tradelist', headers: { 'content-type': 'application/json' }, payload: '{bad' });
-    expect(res.statusCode).toBe(200);
-    expect(res.json().code).not.toBe(200);
-  });
-});
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/tradelist',
+      headers: { 'content-type': 'application/json' },
+      payload: '{bad',
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.json().code).not.toBe(200)
+  })
+})
 
 describe('identity comes from the token only', () => {
   it.each(['userid', 'user_id', 'fyq_userid'])('refuses a request whose %s names another user', async (field) => {
-    const r = await t.post('/u/userinfo', { [field]: bob.id }, alice.token);
-    expect(r.code).toBe(500);
-    expect(r.msg).toContain('其他用户');
-  });
+    const r = await t.post('/u/userinfo', { [field]: bob.id }, alice.token)
+    expect(r.code).toBe(500)
+    expect(r.msg).toContain('其他用户')
+  })
 
   it('serves the token owner whatever else is sent, and the owner naming itself', async () => {
-    const r = await t.post('/u/userinfo', { userid: alice.id }, alice.token);
-    expect(r.code).toBe(200);
-    expect(r.data.userid).toBe(alice.id);
-  });
+    const r = await t.post('/u/userinfo', { userid: alice.id }, alice.token)
+    expect(r.code).toBe(200)
+    expect(r.data.userid).toBe(alice.id)
+  })
 
   it('refuses two different user ids in one request', async () => {
-    const r = await t.post('/bwc/commpub', { userid: alice.id, user_id: bob.id }, alice.token);
-    expect(r.code).toBe(500);
-  });
+    const r = await t.post('/bwc/commpub', { userid: alice.id, user_id: bob.id }, alice.token)
+    expect(r.code).toBe(500)
+  })
 
   it.each([
     ['no token', undefined, {}],
     ['an unknown token', 'not-a-session', {}],
     ['an unknown token with a user id', 'not-a-session', { userid: 1 }],
   ])('answers 999999 where a user is needed and there is %s', async (_n, token, form) => {
-    expect((await t.post('/u/userinfo', form, token)).code).toBe(999999);
-    expect((await t.post('/api/fbiz', { ...form, bizid: 1 }, token)).code).toBe(999999);
-  });
+    expect((await t.post('/u/userinfo', form, token)).code).toBe(999999)
+    expect((await t.post('/api/fbiz', { ...form, bizid: 1 }, token)).code).toBe(999999)
+  })
 
   it('serves lists logged out with an empty userid', async () => {
-    expect((await t.post('/api/tradelist', { userid: '' })).code).toBe(200);
-  });
+    expect((await t.post('/api/tradelist', { userid: '' })).code).toBe(200)
+  })
 
   it('asks for a new login when a list names a user but the session is gone', async () => {
-    expect((await t.post('/api/sbiz', { swords: '火锅', userid: alice.id }, 'expired-token')).code).toBe(999999);
-  });
-});
+    expect((await t.post('/api/sbiz', { swords: '火锅', userid: alice.id }, 'expired-token')).code).toBe(999999)
+  })
+})
 
 describe('pages and files', () => {
   it('falls back to the app page for page paths, and the built-app hint without a build', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/pages/index/index?x=1', headers: { accept: 'text/html' } });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toContain('text/html');
-    expect(res.body).toContain('npm run build');
-  });
+    const res = await t.app.inject({ method: 'GET', url: '/pages/index/index?x=1', headers: { accept: 'text/html' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain('text/html')
+    expect(res.body).toContain('npm run build')
+  })
 
   it('serves index.html of the built app for any page path', async () => {
-    const dist = t.settings.appDist;
-    fs.mkdirSync(dist, { recursive: true });
-    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>');
+    const dist = t.settings.appDist
+    fs.mkdirSync(dist, { recursive: true })
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>')
     for (const url of ['/', '/pages/gorillazInfos/gorillazInfos?id=3']) {
-      const res = await t.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
-      expect(res.body).toContain('<title>app</title>');
+      const res = await t.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } })
+      expect(res.body).toContain('<title>app</title>')
     }
-  });
+  })
 
   it('answers a missing picture with 404, not the app page', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/files/seed/none.png', headers: { accept: 'text/html,*/*' } });
-    expect(res.statusCode).toBe(404);
-  });
-});
+    const res = await t.app.inject({ method: 'GET', url: '/files/seed/none.png', headers: { accept: 'text/html,*/*' } })
+    expect(res.statusCode).toBe(404)
+  })
+})

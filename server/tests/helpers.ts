@@ -1,48 +1,48 @@
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app.js';
-import { readSettings, type Settings } from '../src/config.js';
-import { dropSchema, openDatabase, type DB } from '../src/db/connection.js';
-import { migrate } from '../src/db/migrate.js';
-import { MemorySender, type SmsSender } from '../src/sms/sender.js';
-import type { Envelope } from '../src/envelope.js';
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../src/app.js'
+import { readSettings, type Settings } from '../src/config.js'
+import { dropSchema, openDatabase, type DB } from '../src/db/connection.js'
+import { migrate } from '../src/db/migrate.js'
+import { MemorySender, type SmsSender } from '../src/sms/sender.js'
+import type { Envelope } from '../src/envelope.js'
 
 /** The suite runs on in-memory PGlite, and again on PostgreSQL when TEST_PG=1 (see scripts/test.mjs). */
-export const onPostgres = process.env.TEST_PG === '1' && !!process.env.TEST_DATABASE_URL;
+export const onPostgres = process.env.TEST_PG === '1' && !!process.env.TEST_DATABASE_URL
 
 export class TestClock {
   constructor(public time = new Date('2025-03-01T04:00:00Z')) {}
-  now = () => new Date(this.time.getTime());
+  now = () => new Date(this.time.getTime())
   advance(ms: number) {
-    this.time = new Date(this.time.getTime() + ms);
+    this.time = new Date(this.time.getTime() + ms)
   }
 }
 
 export interface TestApp {
-  app: FastifyInstance;
-  db: DB;
-  clock: TestClock;
-  sms: MemorySender;
-  settings: Settings;
-  close(): Promise<void>;
+  app: FastifyInstance
+  db: DB
+  clock: TestClock
+  sms: MemorySender
+  settings: Settings
+  close(): Promise<void>
   /** POSTs a form (fields in order) with an optional token; returns the envelope. */
-  post<T = any>(url: string, form?: Record<string, string | number>, token?: string): Promise<Envelope<T>>;
+  post<T = any>(url: string, form?: Record<string, string | number>, token?: string): Promise<Envelope<T>>
 }
 
 /** A fresh app on a fresh database (its own PostgreSQL schema on PostgreSQL). */
 export async function testApp(overrides: Partial<Settings> = {}, opts: { sms?: SmsSender } = {}): Promise<TestApp> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ysh-test-'));
-  const settings: Settings = { ...readSettings({}), dataDir, appDist: path.join(dataDir, 'no-dist'), ...overrides };
-  const schema = onPostgres ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined;
-  const handle = await openDatabase(onPostgres ? { url: process.env.TEST_DATABASE_URL, schema, poolSize: 4 } : {});
-  await migrate(handle.db);
-  const clock = new TestClock();
-  const sms = new MemorySender();
-  const app = await buildApp({ db: handle.db, dbKind: handle.kind, settings, sms: opts.sms ?? sms, clock: clock.now });
-  await app.ready();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ysh-test-'))
+  const settings: Settings = { ...readSettings({}), dataDir, appDist: path.join(dataDir, 'no-dist'), ...overrides }
+  const schema = onPostgres ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined
+  const handle = await openDatabase(onPostgres ? { url: process.env.TEST_DATABASE_URL, schema, poolSize: 4 } : {})
+  await migrate(handle.db)
+  const clock = new TestClock()
+  const sms = new MemorySender()
+  const app = await buildApp({ db: handle.db, dbKind: handle.kind, settings, sms: opts.sms ?? sms, clock: clock.now })
+  await app.ready()
   return {
     app,
     db: handle.db,
@@ -50,20 +50,25 @@ export async function testApp(overrides: Partial<Settings> = {}, opts: { sms?: S
     sms,
     settings,
     async close() {
-      await app.close();
-      await handle.close();
-      if (schema) await dropSchema(process.env.TEST_DATABASE_URL!, schema);
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await app.close()
+      await handle.close()
+      if (schema) await dropSchema(process.env.TEST_DATABASE_URL!, schema)
+      fs.rmSync(dataDir, { recursive: true, force: true })
     },
     async post(url, form = {}, token) {
       const res = await app.inject({
         method: 'POST',
         url,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', ver: 'v1', platform: 'qsh', ...(token ? { utoken: token } : {}) },
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          ver: 'v1',
+          platform: 'qsh',
+          ...(token ? { utoken: token } : {}),
+        },
         payload: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
-      });
-      if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${url}: ${res.body}`);
-      return res.json();
+      })
+      if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${url}: ${res.body}`)
+      return res.json()
     },
-  };
+  }
 }

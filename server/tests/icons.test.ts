@@ -1,10 +1,10 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import iconRoutes from '../src/icons/routes.js';
-import { ICON_SOURCES, iconNames } from '../src/icons/render.js';
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import iconRoutes from '../src/icons/routes.js'
+import { ICON_SOURCES, iconNames } from '../src/icons/render.js'
 
 // Every picture the app asks the icon server for.
 const APP_ICONS = `BillImg WeChat-icons apple-code attention-not attention-select award bz-btn bz-success canyu-success
@@ -14,48 +14,50 @@ const APP_ICONS = `BillImg WeChat-icons apple-code attention-not attention-selec
   qsh-error report-icons right-angle right-side sao satisfied share shijian shipwen sort-icon sss tb-at tb-bq
   tb-dh tb-dl tb-dw tb-dx-yes tb-dx tb-dz tb-fx tb-fxx tb-hf tb-hg tb-hh-yes tb-hh tb-jb tb-kjz tb-lh tb-lws
   tb-rd tb-sel tb-sj tb-sjs tb-ssz tb-tcc tb-tt tb-wm tb-wx-yes tb-wx tb-wxx tb-wxzbwc tb-wxzbwj tb-wxzkb
-  tb-wzbwc tb-xj tb-xzbwj tb-xzkb tb-yy tb-zz tb-zzs tuwen up-icon wzj-icon xiangxai xiangyou zj-icon`.split(/\s+/);
-const TAB_ICONS = ['home', 'attention', 'intelligent', 'my'].flatMap((t) => [`${t}-not`, `${t}-select`]);
+  tb-wzbwc tb-xj tb-xzbwj tb-xzkb tb-yy tb-zz tb-zzs tuwen up-icon wzj-icon xiangxai xiangyou zj-icon`.split(/\s+/)
+const TAB_ICONS = ['home', 'attention', 'intelligent', 'my'].flatMap((t) => [`${t}-not`, `${t}-select`])
 
-let app: FastifyInstance;
-let build: string;
+let app: FastifyInstance
+let build: string
 
-const get = (url: string) => app.inject({ method: 'GET', url });
-const pngSize = (b: Buffer) => ({ w: b.readUInt32BE(16), h: b.readUInt32BE(20) });
-const svgWidth = (name: string) => Number(/width="([\d.]+)"/.exec(fs.readFileSync(path.join(ICON_SOURCES, `${name}.svg`), 'utf8'))![1]);
+const get = (url: string) => app.inject({ method: 'GET', url })
+const pngSize = (b: Buffer) => ({ w: b.readUInt32BE(16), h: b.readUInt32BE(20) })
+const svgWidth = (name: string) =>
+  Number(/width="([\d.]+)"/.exec(fs.readFileSync(path.join(ICON_SOURCES, `${name}.svg`), 'utf8'))![1])
 
 beforeAll(async () => {
-  build = fs.mkdtempSync(path.join(os.tmpdir(), 'ysh-icons-'));
-  app = Fastify();
-  await app.register(iconRoutes, { build });
-  await app.ready();
-});
+  build = fs.mkdtempSync(path.join(os.tmpdir(), 'ysh-icons-'))
+  app = Fastify()
+  await app.register(iconRoutes, { build })
+  await app.ready()
+})
 
 afterAll(async () => {
-  await app.close();
-  fs.rmSync(build, { recursive: true, force: true });
-});
+  await app.close()
+  fs.rmSync(build, { recursive: true, force: true })
+})
 
 describe('icon server', () => {
   it('has a source for every icon the app uses, and no stray ones', () => {
-    expect(iconNames()).toEqual([...APP_ICONS].sort());
-  });
+    expect(iconNames()).toEqual([...APP_ICONS].sort())
+  })
 
   it('serves every icon as a PNG at three times its drawn size, rendering the missing ones', async () => {
     for (const name of APP_ICONS) {
-      const res = await get(`/static/images/${name}.png`);
-      expect(res.statusCode, name).toBe(200);
-      expect(res.headers['content-type']).toBe('image/png');
-      const body = res.rawPayload;
-      expect(body.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
-      expect(pngSize(body).w, name).toBe(Math.min(1500, svgWidth(name) * 3));
-      expect(fs.existsSync(path.join(build, `${name}.png`))).toBe(true);
+      const res = await get(`/static/images/${name}.png`)
+      expect(res.statusCode, name).toBe(200)
+      expect(res.headers['content-type']).toBe('image/png')
+      const body = res.rawPayload
+      expect(body.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a')
+      expect(pngSize(body).w, name).toBe(Math.min(1500, svgWidth(name) * 3))
+      expect(fs.existsSync(path.join(build, `${name}.png`))).toBe(true)
     }
-  });
+  })
 
   it('draws the tab bar icons 33 px wide at 3x', async () => {
-    for (const name of TAB_ICONS) expect(pngSize((await get(`/static/images/${name}.png`)).rawPayload)).toEqual({ w: 99, h: 99 });
-  });
+    for (const name of TAB_ICONS)
+      expect(pngSize((await get(`/static/images/${name}.png`)).rawPayload)).toEqual({ w: 99, h: 99 })
+  })
 
   it.each([
     ['an unknown name', '/static/images/nothing-here.png'],
@@ -67,32 +69,32 @@ describe('icon server', () => {
     ['a dot name', '/static/images/.png'],
     ['an encoded NUL', '/static/images/home-not%00.png'],
   ])('answers 404 for %s', async (_, url) => {
-    const res = await get(url);
-    expect(res.statusCode).toBe(404);
-    expect(res.headers['content-type']).not.toBe('image/png');
-  });
-});
+    const res = await get(url)
+    expect(res.statusCode).toBe(404)
+    expect(res.headers['content-type']).not.toBe('image/png')
+  })
+})
 
 describe('icon build output', () => {
   it('serves a built PNG that is newer than its source, and renders again over an older one', async () => {
     const fresh = await (async () => {
-      const a = Fastify();
-      await a.register(iconRoutes, { build });
-      return a;
-    })();
-    const file = path.join(build, 'crown.png');
-    fs.writeFileSync(file, 'built');
-    const future = new Date(Date.now() + 60_000);
-    fs.utimesSync(file, future, future);
-    expect((await fresh.inject({ url: '/static/images/crown.png' })).body).toBe('built');
-    await fresh.close();
+      const a = Fastify()
+      await a.register(iconRoutes, { build })
+      return a
+    })()
+    const file = path.join(build, 'crown.png')
+    fs.writeFileSync(file, 'built')
+    const future = new Date(Date.now() + 60_000)
+    fs.utimesSync(file, future, future)
+    expect((await fresh.inject({ url: '/static/images/crown.png' })).body).toBe('built')
+    await fresh.close()
 
-    const again = Fastify();
-    await again.register(iconRoutes, { build });
-    fs.utimesSync(file, new Date(0), new Date(0));
-    const res = await again.inject({ url: '/static/images/crown.png' });
-    expect(pngSize(res.rawPayload).w).toBe(144);
-    expect(fs.readFileSync(file).subarray(1, 4).toString()).toBe('PNG');
-    await again.close();
-  });
-});
+    const again = Fastify()
+    await again.register(iconRoutes, { build })
+    fs.utimesSync(file, new Date(0), new Date(0))
+    const res = await again.inject({ url: '/static/images/crown.png' })
+    expect(pngSize(res.rawPayload).w).toBe(144)
+    expect(fs.readFileSync(file).subarray(1, 4).toString()).toBe('PNG')
+    await again.close()
+  })
+})

@@ -1,76 +1,97 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sql } from 'kysely';
-import { testApp, type TestApp } from './helpers.js';
-import { seedDemo } from '../src/seed/seed.js';
-import { createSession } from '../src/domain/sessions.js';
-import { DEMO_PHONE } from '../src/seed/data.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { testApp, type TestApp } from './helpers.js'
+import { seedDemo } from '../src/seed/seed.js'
+import { createSession } from '../src/domain/sessions.js'
+import { DEMO_PHONE } from '../src/seed/data.js'
 
-let t: TestApp;
-let demoToken = '';
-let demoId = 0;
+let t: TestApp
+let demoToken = ''
+let demoId = 0
 beforeAll(async () => {
-  t = await testApp();
-  await seedDemo(t.db, t.settings, t.clock.now());
-  demoId = (await t.db.selectFrom('users').select('id').where('phone', '=', DEMO_PHONE).executeTakeFirstOrThrow()).id;
-  demoToken = await createSession(t.db, demoId, t.clock.now(), 1);
-});
-afterAll(() => t.close());
+  t = await testApp()
+  await seedDemo(t.db, t.settings, t.clock.now())
+  demoId = (await t.db.selectFrom('users').select('id').where('phone', '=', DEMO_PHONE).executeTakeFirstOrThrow()).id
+  demoToken = await createSession(t.db, demoId, t.clock.now(), 1)
+})
+afterAll(() => t.close())
 
 const count = async (table: string, where = sql`true`) =>
-  Number((await sql<{ n: string }>`SELECT count(*) AS n FROM ${sql.table(table)} WHERE ${where}`.execute(t.db)).rows[0]!.n);
+  Number(
+    (await sql<{ n: string }>`SELECT count(*) AS n FROM ${sql.table(table)} WHERE ${where}`.execute(t.db)).rows[0]!.n,
+  )
 
 describe('demo data', () => {
   it('has the promised amounts', async () => {
-    expect(await count('trades', sql`parent_id IS NULL`)).toBeGreaterThanOrEqual(8);
-    expect(await count('trades', sql`parent_id IS NOT NULL`)).toBeGreaterThanOrEqual(8);
-    expect(await count('biz')).toBe(20);
-    expect(await count('bwc')).toBe(30);
-    expect(await count('bwq')).toBe(20);
-    expect(await count('bwc', sql`status = 'drawn'`)).toBeGreaterThan(0);
-    expect(await count('bwc', sql`status = 'open' AND opentime < ${new Date(t.clock.now().getTime() + 15 * 60_000)}`)).toBeGreaterThanOrEqual(3);
-    expect(await count('carousel', sql`topic_id IS NOT NULL AND trade_id IS NULL`)).toBe(2);
-    expect(await count('reviews', sql`re_content <> ''`)).toBeGreaterThan(0);
-    expect(await count('reviews', sql`re_content = ''`)).toBeGreaterThan(0);
-    expect(await count('biz', sql`area_code <> ''`)).toBe(20);
-    expect(new Set((await t.db.selectFrom('biz').select('biz_area').execute()).map((b) => b.biz_area)).size).toBeGreaterThanOrEqual(4);
-  });
+    expect(await count('trades', sql`parent_id IS NULL`)).toBeGreaterThanOrEqual(8)
+    expect(await count('trades', sql`parent_id IS NOT NULL`)).toBeGreaterThanOrEqual(8)
+    expect(await count('biz')).toBe(20)
+    expect(await count('bwc')).toBe(30)
+    expect(await count('bwq')).toBe(20)
+    expect(await count('bwc', sql`status = 'drawn'`)).toBeGreaterThan(0)
+    expect(
+      await count('bwc', sql`status = 'open' AND opentime < ${new Date(t.clock.now().getTime() + 15 * 60_000)}`),
+    ).toBeGreaterThanOrEqual(3)
+    expect(await count('carousel', sql`topic_id IS NOT NULL AND trade_id IS NULL`)).toBe(2)
+    expect(await count('reviews', sql`re_content <> ''`)).toBeGreaterThan(0)
+    expect(await count('reviews', sql`re_content = ''`)).toBeGreaterThan(0)
+    expect(await count('biz', sql`area_code <> ''`)).toBe(20)
+    expect(
+      new Set((await t.db.selectFrom('biz').select('biz_area').execute()).map((b) => b.biz_area)).size,
+    ).toBeGreaterThanOrEqual(4)
+  })
 
   it('keeps the demo user points equal to its ledger', async () => {
-    const u = await t.db.selectFrom('users').select('qshpoint').where('id', '=', demoId).executeTakeFirstOrThrow();
-    const last = await t.db.selectFrom('points_ledger').select(['toqshpoint']).where('user_id', '=', demoId).orderBy('id', 'desc').executeTakeFirstOrThrow();
-    const sum = await sql<{ s: string }>`SELECT sum(changenum) AS s FROM points_ledger WHERE user_id = ${demoId}`.execute(t.db);
-    expect(u.qshpoint).toBeGreaterThan(0);
-    expect(last.toqshpoint).toBe(u.qshpoint);
-    expect(Number(sum.rows[0]!.s)).toBe(u.qshpoint);
-  });
+    const u = await t.db.selectFrom('users').select('qshpoint').where('id', '=', demoId).executeTakeFirstOrThrow()
+    const last = await t.db
+      .selectFrom('points_ledger')
+      .select(['toqshpoint'])
+      .where('user_id', '=', demoId)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
+    const sum = await sql<{
+      s: string
+    }>`SELECT sum(changenum) AS s FROM points_ledger WHERE user_id = ${demoId}`.execute(t.db)
+    expect(u.qshpoint).toBeGreaterThan(0)
+    expect(last.toqshpoint).toBe(u.qshpoint)
+    expect(Number(sum.rows[0]!.s)).toBe(u.qshpoint)
+  })
 
   it('gives the demo user counters, and a home screen with draws near the default position', async () => {
-    const p = (await t.post('/u/userinfo', { userid: demoId }, demoToken)).data;
-    expect(p.baozhun_num).toBeGreaterThan(0);
-    expect(p.lotter_num).toBeGreaterThan(p.baozhun_num);
-    expect(p.iswin_num).toBeGreaterThan(0);
-    const list = await t.post('/api/bwclist', { areaid: 1, ulat: 22.703058, ulng: 113.825591, cnum: 10, pagenum: 1 });
-    expect(list.data).toHaveLength(10);
-    const carousel = await t.post('/api/carousel', { areaname: '深圳市', yy_code: '' });
-    expect(carousel.data.filter((c: any) => c.topic_flag === 1)).toHaveLength(2);
-    expect(carousel.shareimg_title).not.toBe('');
-    const topic = await t.post('/s/gethdpage', { userid: '', lunboid: carousel.data[0].id, yy_code: '' });
-    expect(topic.data.data.length).toBeGreaterThan(0);
-    expect(topic.data.topic_note.item.length).toBeGreaterThan(0);
-    expect(topic.data.data.every((d: any) => ['bwc', 'bwq'].includes(d.infotype))).toBe(true);
-  });
+    const p = (await t.post('/u/userinfo', { userid: demoId }, demoToken)).data
+    expect(p.baozhun_num).toBeGreaterThan(0)
+    expect(p.lotter_num).toBeGreaterThan(p.baozhun_num)
+    expect(p.iswin_num).toBeGreaterThan(0)
+    const list = await t.post('/api/bwclist', { areaid: 1, ulat: 22.703058, ulng: 113.825591, cnum: 10, pagenum: 1 })
+    expect(list.data).toHaveLength(10)
+    const carousel = await t.post('/api/carousel', { areaname: '深圳市', yy_code: '' })
+    expect(carousel.data.filter((c: any) => c.topic_flag === 1)).toHaveLength(2)
+    expect(carousel.shareimg_title).not.toBe('')
+    const topic = await t.post('/s/gethdpage', { userid: '', lunboid: carousel.data[0].id, yy_code: '' })
+    expect(topic.data.data.length).toBeGreaterThan(0)
+    expect(topic.data.topic_note.item.length).toBeGreaterThan(0)
+    expect(topic.data.data.every((d: any) => ['bwc', 'bwq'].includes(d.infotype))).toBe(true)
+  })
 
   it('answers the information pages', async () => {
-    const about = (await t.post('/u/aboutus', { userid: '' })).data;
-    expect(about.pro.find((p: any) => p.varname === 'pro_name').value).toBe('悦食汇');
-    expect(about.article_xieyi.length).toBeGreaterThan(0);
-    expect(Object.keys((await t.post('/s/getappmini', { userid: '' })).data)).toEqual(['p1', 'p3', 'p4', 'p5', 't1', 't2', 't3']);
-    expect((await t.post('/s/yysh')).data.gopath).toMatch(/^https?:\/\//);
-    expect((await t.post('/api/userys')).data.ys).toContain('隐私');
-    const words = (await t.post('/api/sword', { scene: 'biz', num: 15 })).data;
-    expect(words[0]).toHaveProperty('seachkey');
-    const subs = (await t.post('/api/subtlist', { tradeid: (await t.post('/api/tradelist')).data[0].id })).data;
-    expect(subs[0].tradename).toBe('全部');
-    expect(subs.length).toBeGreaterThan(1);
-  });
-});
+    const about = (await t.post('/u/aboutus', { userid: '' })).data
+    expect(about.pro.find((p: any) => p.varname === 'pro_name').value).toBe('悦食汇')
+    expect(about.article_xieyi.length).toBeGreaterThan(0)
+    expect(Object.keys((await t.post('/s/getappmini', { userid: '' })).data)).toEqual([
+      'p1',
+      'p3',
+      'p4',
+      'p5',
+      't1',
+      't2',
+      't3',
+    ])
+    expect((await t.post('/s/yysh')).data.gopath).toMatch(/^https?:\/\//)
+    expect((await t.post('/api/userys')).data.ys).toContain('隐私')
+    const words = (await t.post('/api/sword', { scene: 'biz', num: 15 })).data
+    expect(words[0]).toHaveProperty('seachkey')
+    const subs = (await t.post('/api/subtlist', { tradeid: (await t.post('/api/tradelist')).data[0].id })).data
+    expect(subs[0].tradename).toBe('全部')
+    expect(subs.length).toBeGreaterThan(1)
+  })
+})

@@ -27,10 +27,19 @@ describe('share', () => {
   }
   it.each<[string, Case]>([
     ['Web Share', { share: 'ok', clipboard: 'ok', execCommand: true, outcome: 'resolves', copied: null }],
-    ['Web Share aborted by the user', { share: 'AbortError', clipboard: 'ok', execCommand: true, outcome: 'rejects', copied: null }],
-    ['Web Share refused, then clipboard', { share: 'NotAllowedError', clipboard: 'ok', execCommand: false, outcome: 'resolves', copied: 'clipboard' }],
+    [
+      'Web Share aborted by the user',
+      { share: 'AbortError', clipboard: 'ok', execCommand: true, outcome: 'rejects', copied: null },
+    ],
+    [
+      'Web Share refused, then clipboard',
+      { share: 'NotAllowedError', clipboard: 'ok', execCommand: false, outcome: 'resolves', copied: 'clipboard' },
+    ],
     ['no Web Share, clipboard', { clipboard: 'ok', execCommand: false, outcome: 'resolves', copied: 'clipboard' }],
-    ['clipboard refused, textarea copy', { clipboard: 'refused', execCommand: true, outcome: 'resolves', copied: 'textarea' }],
+    [
+      'clipboard refused, textarea copy',
+      { clipboard: 'refused', execCommand: true, outcome: 'resolves', copied: 'textarea' },
+    ],
     ['no clipboard API, textarea copy', { execCommand: true, outcome: 'resolves', copied: 'textarea' }],
     ['nothing works', { clipboard: 'refused', execCommand: false, outcome: 'rejects', copied: null }],
   ])('%s', async (_, c) => {
@@ -99,7 +108,8 @@ describe('scanCode', () => {
   }
 
   const button = (text: string) =>
-    [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement | undefined
+    [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as
+      HTMLButtonElement | undefined
 
   it.each(['camera running', 'permission prompt still open'] as const)(
     '"取消" rejects with "cancel" and stops the camera (%s)',
@@ -108,7 +118,8 @@ describe('scanCode', () => {
       const scan = browserDevice.scanCode()
       await vi.waitFor(() => expect(button('取消')).toBeTruthy())
       await vi.waitFor(() => expect(cam.getUserMedia).toHaveBeenCalled())
-      if (when === 'camera running') await vi.waitFor(() => expect(document.querySelector('.yc-scan__line')).toBeTruthy())
+      if (when === 'camera running')
+        await vi.waitFor(() => expect(document.querySelector('.yc-scan__line')).toBeTruthy())
       button('取消')!.click()
       await expect(scan).rejects.toThrow('cancel')
       if (when !== 'camera running') {

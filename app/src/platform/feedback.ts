@@ -68,7 +68,10 @@ export function setFeedbackDriver(d: FeedbackDriver | null): void {
 /** Shows a short message and returns at once. */
 export function toast(text: unknown, opts: ToastOptions = {}): void {
   loadingUp = false
-  driver.toast(text == null ? '' : String(text), { icon: opts.icon ?? 'none', duration: opts.duration ?? TOAST_DURATION_MS })
+  driver.toast(text == null ? '' : String(text), {
+    icon: opts.icon ?? 'none',
+    duration: opts.duration ?? TOAST_DURATION_MS,
+  })
 }
 
 export function showLoading(text = '加载中'): void {

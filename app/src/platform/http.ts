@@ -34,7 +34,10 @@ export interface HttpOptions {
 }
 
 export class HttpError extends Error {
-  constructor(message: string, readonly kind: 'network' | 'timeout') {
+  constructor(
+    message: string,
+    readonly kind: 'network' | 'timeout',
+  ) {
     super(message)
   }
 }
@@ -58,7 +61,8 @@ export async function httpRequest(opts: HttpOptions): Promise<HttpAnswer> {
     }
     return { status: res.status, data, text }
   } catch (err) {
-    if (controller.signal.aborted) throw new HttpError(`time-out after ${opts.timeout ?? REQUEST_TIMEOUT_MS} ms: ${opts.url}`, 'timeout')
+    if (controller.signal.aborted)
+      throw new HttpError(`time-out after ${opts.timeout ?? REQUEST_TIMEOUT_MS} ms: ${opts.url}`, 'timeout')
     throw new HttpError(`network failure: ${opts.url}: ${(err as Error)?.message ?? err}`, 'network')
   } finally {
     clearTimeout(timer)

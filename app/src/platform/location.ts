@@ -23,7 +23,11 @@ function browserPosition(): Promise<GeolocationPosition> {
       reject(new Error('geolocation unsupported'))
       return
     }
-    navigator.geolocation.getCurrentPosition(resolve, reject, { enableHighAccuracy: false, timeout: 15000, maximumAge: 60000 })
+    navigator.geolocation.getCurrentPosition(resolve, reject, {
+      enableHighAccuracy: false,
+      timeout: 15000,
+      maximumAge: 60000,
+    })
   })
 }
 
@@ -51,7 +55,12 @@ const browserDriver: LocationDriver = {
   },
   async openSettings() {
     const { openLocationSettings } = await import('./location-settings')
-    return openLocationSettings(() => browserPosition().then(() => true, () => false))
+    return openLocationSettings(() =>
+      browserPosition().then(
+        () => true,
+        () => false,
+      ),
+    )
   },
 }
 

@@ -43,16 +43,32 @@ export interface GeocodeResult {
 }
 
 export interface MapDriver {
-  reverseGeocoder(opts: { latitude: number; longitude: number; getPoi?: boolean; page?: number; size?: number }): Promise<ReverseResult>
+  reverseGeocoder(opts: {
+    latitude: number
+    longitude: number
+    getPoi?: boolean
+    page?: number
+    size?: number
+  }): Promise<ReverseResult>
   geocoder(address: string): Promise<GeocodeResult>
-  search(opts: { keyword: string; latitude: number; longitude: number; page?: number; size?: number }): Promise<{ data: Poi[]; count: number }>
+  search(opts: {
+    keyword: string
+    latitude: number
+    longitude: number
+    page?: number
+    size?: number
+  }): Promise<{ data: Poi[]; count: number }>
 }
 
 async function call<T>(path: string, params: Record<string, string | number>): Promise<T> {
-  const qs = new URLSearchParams({ key: mapKey, ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) })
+  const qs = new URLSearchParams({
+    key: mapKey,
+    ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])),
+  })
   const answer = await httpRequest({ url: `${mapUrl}/${path}?${qs}`, method: 'GET', timeout: 20000 })
   const body = answer.data as { status?: number; message?: string; result?: T } | undefined
-  if (!body || body.status !== 0 || !body.result) throw new Error(`map service: ${body?.message ?? 'HTTP ' + answer.status}`)
+  if (!body || body.status !== 0 || !body.result)
+    throw new Error(`map service: ${body?.message ?? 'HTTP ' + answer.status}`)
   return body.result
 }
 

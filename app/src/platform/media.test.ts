@@ -107,20 +107,29 @@ describe('getImageInfo', () => {
   })
 
   it('falls back to the file name when the bytes are out of reach (no CORS)', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    )
     const src = 'https://img.example/p/photo.JPG'
     await expect(browserMedia.getImageInfo(src)).resolves.toMatchObject({ type: 'jpeg', width: 750, height: 1334 })
   })
 
   it('rejects for a picture that does not load', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    )
     await expect(browserMedia.getImageInfo('https://img.example/broken.png')).rejects.toThrow()
   })
 })
 
 describe('saveImageToPhotosAlbum', () => {
   it('downloads the picture under its own name, or the one given', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(new Blob([new Uint8Array(PNG)], { type: 'image/png' }))))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(new Blob([new Uint8Array(PNG)], { type: 'image/png' }))),
+    )
     const clicked: { href: string; download: string }[] = []
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
       clicked.push({ href: this.href, download: this.download })
@@ -132,7 +141,10 @@ describe('saveImageToPhotosAlbum', () => {
   })
 
   it('rejects when the picture cannot be fetched', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('', { status: 404 })))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('', { status: 404 })),
+    )
     await expect(browserMedia.saveImageToPhotosAlbum('https://img.example/none.png')).rejects.toThrow('404')
   })
 })

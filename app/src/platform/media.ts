@@ -110,7 +110,6 @@ function fileNameFor(url: string, blob: Blob): string {
 function videoMeta(path: string): Promise<{ duration?: number; width?: number; height?: number }> {
   return new Promise((resolve) => {
     const video = document.createElement('video')
-    let timer: ReturnType<typeof setTimeout> | undefined
     const done = (meta: { duration?: number; width?: number; height?: number }) => {
       clearTimeout(timer)
       video.onloadedmetadata = video.onerror = null
@@ -129,7 +128,7 @@ function videoMeta(path: string): Promise<{ duration?: number; width?: number; h
       })
     // A format the browser cannot read still counts as chosen, only without metadata.
     video.onerror = () => done({})
-    timer = setTimeout(() => done({}), 10_000)
+    const timer = setTimeout(() => done({}), 10_000)
     video.src = path
   })
 }

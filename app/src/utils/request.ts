@@ -48,7 +48,12 @@ export function judge(env: Envelope, flag?: number): Envelope | null {
   return env
 }
 
-async function send(method: 'GET' | 'POST' | 'PUT', path: string, fields: Fields | undefined, flag?: number): Promise<Envelope> {
+async function send(
+  method: 'GET' | 'POST' | 'PUT',
+  path: string,
+  fields: Fields | undefined,
+  flag?: number,
+): Promise<Envelope> {
   const url = apiUrl + path
   let answer
   try {
@@ -64,7 +69,13 @@ async function send(method: 'GET' | 'POST' | 'PUT', path: string, fields: Fields
   }
   const env = answer.data as Envelope | undefined
   if (!env || typeof env !== 'object' || !('code' in env)) {
-    console.warn('[request]', method, path, `answer is not an envelope (HTTP ${answer.status})`, answer.text.slice(0, 200))
+    console.warn(
+      '[request]',
+      method,
+      path,
+      `answer is not an envelope (HTTP ${answer.status})`,
+      answer.text.slice(0, 200),
+    )
     return NEVER
   }
   const handed = judge(env, flag)

@@ -103,6 +103,12 @@ export const commonPageBehaviour = {
   },
   share(entry: PageEntry): ShareDescription {
     const s = shareStateOf(entry)
-    return { title: s.shareTitle, path: '/' + s.share.path, imageUrl: s.share.imageUrl, desc: s.share.desc, content: s.share.content }
+    return {
+      title: s.shareTitle,
+      path: '/' + s.share.path,
+      imageUrl: s.share.imageUrl,
+      desc: s.share.desc,
+      content: s.share.content,
+    }
   },
 }

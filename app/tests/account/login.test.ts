@@ -11,7 +11,15 @@ beforeEach(() => {
   fakePlatform().reverse = placeRecord('深圳市')
 })
 
-const PROFILE = { nickname: '小悦', grade_id: 2, yycode: 'Y123', headimg: '/uploads/a.png', baozhun_num: 3, lotter_num: 5, iswin_num: 1 }
+const PROFILE = {
+  nickname: '小悦',
+  grade_id: 2,
+  yycode: 'Y123',
+  headimg: '/uploads/a.png',
+  baozhun_num: 3,
+  lotter_num: 5,
+  iswin_num: 1,
+}
 
 function answerLogin(fake = fakePlatform()) {
   fake.answer('/api/userys', envelope({ ys: '' }))
@@ -106,7 +114,10 @@ describe('login page: the code request', () => {
     await type(phone(app), '138 abc')
     await tap(byText(app.page(), '获取验证码'))
 
-    expect(fake.sent('/api/sendms')[0].fields).toEqual([['tel', '138 abc'], ['type', 'areg']])
+    expect(fake.sent('/api/sendms')[0].fields).toEqual([
+      ['tel', '138 abc'],
+      ['type', 'areg'],
+    ])
     expect(last(fake.toasts)).toEqual({ text: '获取验证码成功', icon: 'success' })
     expect(codeButton(app).textContent).toBe('60s')
 
@@ -144,7 +155,9 @@ function countingPage(path: string) {
   const loads = ref(0)
   const def = pages.find((p) => p.path === path)!
   const saved = def.load
-  def.load = async () => ({ default: defineComponent({ setup: () => (onLoad(() => loads.value++), () => h('p', `loads ${loads.value}`)) }) })
+  def.load = async () => ({
+    default: defineComponent({ setup: () => (onLoad(() => loads.value++), () => h('p', `loads ${loads.value}`)) }),
+  })
   return { loads, restore: () => (def.load = saved) }
 }
 
@@ -162,7 +175,11 @@ describe('login page: logging in', () => {
       await fillAndAgree(app)
       await tap(loginButton(app))
 
-      expect(fake.sent('/api/ulreg')[0].fields).toEqual([['regphone', '13800000000'], ['ycode', '123456'], ['type', 'areg']])
+      expect(fake.sent('/api/ulreg')[0].fields).toEqual([
+        ['regphone', '13800000000'],
+        ['ycode', '123456'],
+        ['type', 'areg'],
+      ])
       expect(getStorage('UserToken')).toBe('tok-9')
       expect(getStorage('UserId')).toBe(9)
       expect(last(fake.toasts)).toEqual({ text: '登录成功', icon: 'success' })

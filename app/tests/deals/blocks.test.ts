@@ -30,12 +30,18 @@ describe('sponsor block', () => {
     expect(button().text()).toBe('关注')
     await button().trigger('click')
     await settle()
-    expect(fake.sent('/api/fbiz')[0].fields).toEqual([['userid', '42'], ['bizid', '3']])
+    expect(fake.sent('/api/fbiz')[0].fields).toEqual([
+      ['userid', '42'],
+      ['bizid', '3'],
+    ])
     expect(button().text()).toBe('已关注')
     expect(fake.toasts.at(-1)).toEqual({ text: '关注成功', icon: 'success' })
     await button().trigger('click')
     await settle()
-    expect(fake.sent('/api/nofbiz')[0].fields).toEqual([['userid', '42'], ['bizid', '3']])
+    expect(fake.sent('/api/nofbiz')[0].fields).toEqual([
+      ['userid', '42'],
+      ['bizid', '3'],
+    ])
     expect(button().text()).toBe('关注')
     expect(fake.toasts.at(-1)).toEqual({ text: '取关成功', icon: 'success' })
     fake.answer('/api/fbiz', { code: 500, msg: '操作失败' })
@@ -51,7 +57,10 @@ describe('sponsor block', () => {
     const fake = fakePlatform()
     fake.reverse = placeRecord('深圳市')
     fake.answer('/biz/bizdata', envelope(null))
-    fake.answer('/bwq/data', envelope({ bwqinfo: { id: 31 }, bizinfo: merchant(), cur_user_bwq: { followbiz_time: 1 } }))
+    fake.answer(
+      '/bwq/data',
+      envelope({ bwqinfo: { id: 31 }, bizinfo: merchant(), cur_user_bwq: { followbiz_time: 1 } }),
+    )
     const app = await mountApp('/pages/overlordInfo/overlordInfo?id=31')
     app.page().querySelector<HTMLElement>('.sp-call')!.click()
     expect(fake.calls).toEqual(['0755-88886666'])
@@ -64,7 +73,8 @@ describe('sponsor block', () => {
 
 describe('participants', () => {
   const perlist = { totle: 250, datalist: [{ headimg: '/h/1.png' }, { headimg: '/h/2.png' }] }
-  const people = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ userid: from + i, headimg: `/h/p${from + i}.png` }))
+  const people = (from: number, n: number) =>
+    Array.from({ length: n }, (_, i) => ({ userid: from + i, headimg: `/h/p${from + i}.png` }))
   const joiners = (list: unknown[]) => envelope({ perlist: { datalist: list } })
 
   it.each([
@@ -83,14 +93,22 @@ describe('participants', () => {
     const footer = () => w.find('.ex-footer')
     await w.find('.ex-all').trigger('click')
     await settle()
-    expect(waiting[0].req.fields).toEqual([['bwc_id', '21'], ['userid', '42'], ['joinernum', '100'], ['pagenum', '1']])
+    expect(waiting[0].req.fields).toEqual([
+      ['bwc_id', '21'],
+      ['userid', '42'],
+      ['joinernum', '100'],
+      ['pagenum', '1'],
+    ])
     expect(footer().text()).toBe('努力加载中')
     await footer().trigger('click')
     expect(waiting).toHaveLength(1)
     waiting[0].resolve(joiners(people(1, 100)))
     await settle()
     expect(footer().text()).toBe('查看更多')
-    for (const [i, n] of [[1, 100], [2, 50]]) {
+    for (const [i, n] of [
+      [1, 100],
+      [2, 50],
+    ]) {
       await footer().trigger('click')
       await settle()
       expect(waiting[i].req.form.pagenum).toBe(String(i + 1))
@@ -113,7 +131,11 @@ describe('participants', () => {
     expect(waiting[4].req.form.pagenum).toBe('1')
     waiting[4].resolve(joiners(people(900, 3)))
     await settle()
-    expect(w.findAll('.ex-grid img').map((i) => i.attributes('src'))).toEqual(['/h/p900.png', '/h/p901.png', '/h/p902.png'])
+    expect(w.findAll('.ex-grid img').map((i) => i.attributes('src'))).toEqual([
+      '/h/p900.png',
+      '/h/p901.png',
+      '/h/p902.png',
+    ])
     w.unmount()
   })
 
@@ -126,7 +148,10 @@ describe('participants', () => {
     await nextTick()
     await w.find('.ex-all').trigger('click')
     await settle()
-    expect(waiting.map((x) => [Object.keys(x.req.form)[0], x.req.form.pagenum])).toEqual([['bwq_id', '1'], ['bwq_id', '1']])
+    expect(waiting.map((x) => [Object.keys(x.req.form)[0], x.req.form.pagenum])).toEqual([
+      ['bwq_id', '1'],
+      ['bwq_id', '1'],
+    ])
     waiting[0].resolve(joiners(people(1, 100)))
     await settle()
     expect(w.findAll('.ex-grid img')).toHaveLength(0)

@@ -26,7 +26,7 @@ async function showAgain() {
 }
 
 describe('coupon page', () => {
-  it('asks for the coupon with the fixed position; shares with the sharer\'s own code', async () => {
+  it("asks for the coupon with the fixed position; shares with the sharer's own code", async () => {
     setStorage('LocalHost', { location: { lat: 30.1, lng: 120.2 } })
     setStorage('UserInfo', { yycode: 'ME77' })
     const { fake } = await openCoupon(couponAnswer(), '/pages/overlordInfo/overlordInfo?id=31&yycode=AB12')
@@ -37,7 +37,10 @@ describe('coupon page', () => {
       ['ulat', '22.602817'],
       ['yy_code', 'AB12'],
     ])
-    expect(shareDescription()).toMatchObject({ title: '我在悦食汇领取了一份超值霸王券，快来看看吧', path: '/pages/overlordInfo/overlordInfo?yycode=ME77&id=31' })
+    expect(shareDescription()).toMatchObject({
+      title: '我在悦食汇领取了一份超值霸王券，快来看看吧',
+      path: '/pages/overlordInfo/overlordInfo?yycode=ME77&id=31',
+    })
   })
 
   it.each([
@@ -53,7 +56,9 @@ describe('coupon page', () => {
   })
 
   it('keeps the merchant block and the notes when the answer has no merchant', async () => {
-    const { app } = await openCoupon(couponAnswer({ bizinfo: null }, { bwq_showtimestart: '2026-12-01', bwq_showtimeend_ty: '2026-12-31' }))
+    const { app } = await openCoupon(
+      couponAnswer({ bizinfo: null }, { bwq_showtimestart: '2026-12-01', bwq_showtimeend_ty: '2026-12-31' }),
+    )
     expect(app.text()).toContain('赞助商信息')
     expect(app.text()).toContain('体验时间')
     expect(app.text()).toContain('霸王券介绍')
@@ -66,7 +71,10 @@ describe('coupon page', () => {
     await settle()
     expect(fake.loadings.at(-1)).toBe('请求中')
     expect(fake.loadingUp).toBe(false)
-    expect(fake.sent('/bwq/ccoup')[0].fields).toEqual([['bwq_id', '31'], ['userid', '42']])
+    expect(fake.sent('/bwq/ccoup')[0].fields).toEqual([
+      ['bwq_id', '31'],
+      ['userid', '42'],
+    ])
     expect(visible('claimed')).toBe(true)
     expect(popup('claimed')!.textContent).toContain('恭喜你,兑换成功~')
     expect(fake.sent('/bwq/data')).toHaveLength(1)

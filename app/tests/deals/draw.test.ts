@@ -63,7 +63,10 @@ describe('draw page: loading', () => {
 })
 
 describe('draw page: states of the draw', () => {
-  const won = { cur_user_botterinfo: { is_win: 1 }, win_perlist: [{ userid: 42, headimg: '/h/42.png', nickname: '幸运的我' }] }
+  const won = {
+    cur_user_botterinfo: { is_win: 1 },
+    win_perlist: [{ userid: 42, headimg: '/h/42.png', nickname: '幸运的我' }],
+  }
   const lost = { cur_user_botterinfo: { is_win: 0 } }
   it.each([
     ['open', 60, {}, '自动开奖', 'plain', false],
@@ -86,9 +89,17 @@ describe('draw page: states of the draw', () => {
   })
 
   it('keeps the flags of the draw once moved, for the life of the page', async () => {
-    const { fake, app, $ } = await openDraw(drawAnswer({ cur_user_botterinfo: { is_win: 1 }, cur_user_bwc: { followbiz_time: 0 } }, { bwc_showtimeend: timeText(-60) }))
+    const { fake, app, $ } = await openDraw(
+      drawAnswer(
+        { cur_user_botterinfo: { is_win: 1 }, cur_user_bwc: { followbiz_time: 0 } },
+        { bwc_showtimeend: timeText(-60) },
+      ),
+    )
     expect($('.sp-follow')!.textContent).toBe('关注')
-    fake.answer('/bwc/data', envelope(drawAnswer({ cur_user_bwc: { followbiz_time: 5 } }, { bwc_showtimeend: timeText(3600) })))
+    fake.answer(
+      '/bwc/data',
+      envelope(drawAnswer({ cur_user_bwc: { followbiz_time: 5 } }, { bwc_showtimeend: timeText(3600) })),
+    )
     navigateTo('/pages/bill/bill')
     await settle()
     navigateBack()
@@ -108,7 +119,10 @@ describe('draw page: joining and guaranteed entry', () => {
     $('.gi-join')!.click()
     await settle()
     expect(fake.loadings.at(-1)).toBe('请求中')
-    expect(fake.sent('/bwc/lott')[0].fields).toEqual([['bwc_id', '21'], ['userid', '42']])
+    expect(fake.sent('/bwc/lott')[0].fields).toEqual([
+      ['bwc_id', '21'],
+      ['userid', '42'],
+    ])
     expect(visible('join')).toBe(true)
     expect(popup('join')!.textContent).toContain(`${end} 自动开奖`)
     expect(fake.sent('/bwc/data')).toHaveLength(1)
@@ -133,7 +147,10 @@ describe('draw page: joining and guaranteed entry', () => {
     fake.answer('/bwc/baozhong', envelope(null))
     $('.gi-sure')!.click()
     await settle()
-    expect(fake.sent('/bwc/baozhong')[0].fields).toEqual([['bwc_id', '21'], ['userid', '42']])
+    expect(fake.sent('/bwc/baozhong')[0].fields).toEqual([
+      ['bwc_id', '21'],
+      ['userid', '42'],
+    ])
     expect(visible('sure')).toBe(true)
     expect(popup('sure')!.textContent).toContain(`${end} 自动开奖`)
     expect(fake.sent('/bwc/data')).toHaveLength(2)
@@ -187,12 +204,19 @@ describe('draw page: share', () => {
   ])('%s', async (_, extra, title) => {
     setStorage('UserInfo', { yycode: 'ME77' })
     await openDraw(drawAnswer(), '/pages/gorillazInfos/gorillazInfos?id=21&yycode=AB12' + extra)
-    expect(shareDescription()).toMatchObject({ title, path: '/pages/gorillazInfos/gorillazInfos?yycode=ME77&id=21', imageUrl: '' })
+    expect(shareDescription()).toMatchObject({
+      title,
+      path: '/pages/gorillazInfos/gorillazInfos?yycode=ME77&id=21',
+      imageUrl: '',
+    })
   })
 
   it('"炫耀一下" shares the page with its title and path', async () => {
     setStorage('UserInfo', { yycode: 'ME77' })
-    const { app, fake } = await openDraw(drawAnswer({ cur_user_botterinfo: { is_win: 1 } }, { bwc_showtimeend: timeText(-60) }), '/pages/gorillazInfos/gorillazInfos?id=21&ticketId=9')
+    const { app, fake } = await openDraw(
+      drawAnswer({ cur_user_botterinfo: { is_win: 1 } }, { bwc_showtimeend: timeText(-60) }),
+      '/pages/gorillazInfos/gorillazInfos?id=21&ticketId=9',
+    )
     ;[...app.page().querySelectorAll<HTMLElement>('.in-action')].find((b) => b.textContent === '炫耀一下')!.click()
     await settle()
     expect(fake.shares).toHaveLength(1)
@@ -201,13 +225,16 @@ describe('draw page: share', () => {
     expect(fake.lastToast()).toBe('分享成功')
   })
 
-  it('hands the ticket to the code page: the query\'s, else the entry\'s, 0 without one', async () => {
+  it("hands the ticket to the code page: the query's, else the entry's, 0 without one", async () => {
     for (const [extra, entry, id] of [
       ['&ticketId=9', { is_win: 1, ticket_id: 9 }, '9'],
       ['', { is_win: 1, ticket_id: 12 }, '12'],
       ['', { is_win: 1 }, '0'],
     ] as const) {
-      const { app } = await openDraw(drawAnswer({ cur_user_botterinfo: entry }, { bwc_showtimeend: timeText(-60) }), '/pages/gorillazInfos/gorillazInfos?id=21' + extra)
+      const { app } = await openDraw(
+        drawAnswer({ cur_user_botterinfo: entry }, { bwc_showtimeend: timeText(-60) }),
+        '/pages/gorillazInfos/gorillazInfos?id=21' + extra,
+      )
       ;[...app.page().querySelectorAll<HTMLElement>('.in-action')].find((b) => b.textContent === '查看券码')!.click()
       await settle()
       expect(app.route()).toBe('pages/qrcode/qrcode')
@@ -215,4 +242,3 @@ describe('draw page: share', () => {
     }
   })
 })
-

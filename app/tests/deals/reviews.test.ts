@@ -30,18 +30,34 @@ describe('reviews of a deal page', () => {
   it('pages five at a time on reaching the bottom; earlier entries keep their avatar and date', async () => {
     const fake = fakePlatform()
     fake.reverse = placeRecord('深圳市')
-    fake.answer('/bwc/comm', (req) => reviewPage(req.form.pagenum === '1' ? five(1) : req.form.pagenum === '2' ? five(6) : [], 10))
+    fake.answer('/bwc/comm', (req) =>
+      reviewPage(req.form.pagenum === '1' ? five(1) : req.form.pagenum === '2' ? five(6) : [], 10),
+    )
     const { app, names } = await openDraw()
-    expect(fake.sent('/bwc/comm')[0].fields).toEqual([['bwc_id', '21'], ['cnum', '5'], ['pagenum', '1']])
+    expect(fake.sent('/bwc/comm')[0].fields).toEqual([
+      ['bwc_id', '21'],
+      ['cnum', '5'],
+      ['pagenum', '1'],
+    ])
     expect(fake.loadings).toContain('加载中...')
     const first = app.page().querySelector('.cm-item')!
-    const before = [first.querySelector('.cm-avatar')!.getAttribute('src'), first.querySelector('.cm-time')!.textContent]
+    const before = [
+      first.querySelector('.cm-avatar')!.getAttribute('src'),
+      first.querySelector('.cm-time')!.textContent,
+    ]
     runReachBottom()
     await settle()
     expect(fake.sent('/bwc/comm')[1].form.pagenum).toBe('2')
-    expect(names()).toEqual(five(1).concat(five(6)).map((r) => r.nickname))
+    expect(names()).toEqual(
+      five(1)
+        .concat(five(6))
+        .map((r) => r.nickname),
+    )
     expect(app.text()).toContain('评论(10条)')
-    expect([first.querySelector('.cm-avatar')!.getAttribute('src'), first.querySelector('.cm-time')!.textContent]).toEqual(before)
+    expect([
+      first.querySelector('.cm-avatar')!.getAttribute('src'),
+      first.querySelector('.cm-time')!.textContent,
+    ]).toEqual(before)
     expect(before[0]).toBe('/h/r1.png')
     // An empty third page ends paging on the draw page with a toast; later reaches send nothing.
     runReachBottom()
@@ -77,7 +93,11 @@ describe('reviews of a deal page', () => {
     // The answers arrive in reverse order; only one of them is added.
     for (const w of waiting.slice(1).reverse()) w.resolve(reviewPage(five(6), 10))
     await settle()
-    expect(names()).toEqual(five(1).concat(five(6)).map((r) => r.nickname))
+    expect(names()).toEqual(
+      five(1)
+        .concat(five(6))
+        .map((r) => r.nickname),
+    )
     runReachBottom()
     await settle()
     expect(waiting.at(-1)!.req.form.pagenum).toBe('3')
@@ -174,7 +194,10 @@ describe('review block', () => {
 })
 
 describe('review page', () => {
-  async function openReview(type = 'bwc', goods: Record<string, unknown> = { bwc_mainimg: '/img/m.jpg', bwc_title: '招牌双人餐' }) {
+  async function openReview(
+    type = 'bwc',
+    goods: Record<string, unknown> = { bwc_mainimg: '/img/m.jpg', bwc_title: '招牌双人餐' },
+  ) {
     const fake = fakePlatform()
     fake.reverse = placeRecord('深圳市')
     setStorage('UserId', 42)
@@ -239,7 +262,8 @@ describe('review page', () => {
     vi.useFakeTimers()
     const { fake, app, type, submit } = await openReview()
     fake.answer('/bwc/commpub', envelope(null))
-    const choice = (t: string) => [...app.page().querySelectorAll<HTMLElement>('.cp-choice')].find((c) => c.textContent === t)!
+    const choice = (t: string) =>
+      [...app.page().querySelectorAll<HTMLElement>('.cp-choice')].find((c) => c.textContent === t)!
     expect([...app.page().querySelectorAll('.cp-choice')].map((c) => c.textContent)).toEqual(['一般', '满意', '超赞'])
     expect(choice('超赞').getAttribute('aria-checked')).toBe('true')
     choice('一般').click()

@@ -38,9 +38,21 @@ describe('Label', () => {
   })
 
   it('shows the icon of its theme and none for another', () => {
-    expect(mount(Label, { props: { theme: 'location', number: 5 } }).find('img').attributes('src')).toMatch(/location-icon\.png$/)
-    expect(mount(Label, { props: { theme: 'hot' } }).find('img').attributes('src')).toMatch(/tb-rd\.png$/)
-    expect(mount(Label, { props: { theme: 'x' } }).find('img').exists()).toBe(false)
+    expect(
+      mount(Label, { props: { theme: 'location', number: 5 } })
+        .find('img')
+        .attributes('src'),
+    ).toMatch(/location-icon\.png$/)
+    expect(
+      mount(Label, { props: { theme: 'hot' } })
+        .find('img')
+        .attributes('src'),
+    ).toMatch(/tb-rd\.png$/)
+    expect(
+      mount(Label, { props: { theme: 'x' } })
+        .find('img')
+        .exists(),
+    ).toBe(false)
   })
 })
 
@@ -126,7 +138,11 @@ describe('Cards', () => {
     expect(w.find('.deal-tile').text()).toContain(formatDate(1600000000, 2) + ' 自动开奖')
     // The two-column tile shows the location badge also for 0.
     expect(w.find('.deal-tile [data-theme="location"]').text()).toBe('0m')
-    expect(items[0]).toMatchObject({ bwc_mainimg: '/img/1.jpg', opentime: 1600000000, bwc_title: '一二三四五六七八九十一二三' })
+    expect(items[0]).toMatchObject({
+      bwc_mainimg: '/img/1.jpg',
+      opentime: 1600000000,
+      bwc_title: '一二三四五六七八九十一二三',
+    })
     showModel.value = 'singleRow'
     await nextTick()
     expect(w.find('.deal-card img').attributes('src')).toBe('/img/1.jpg')

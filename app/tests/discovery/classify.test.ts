@@ -14,7 +14,13 @@ const URL_BWC = '/pages/classify/classify?id=7&type=bwc&className=火锅'
 function answerClassify(pages: Record<number, unknown[]> = { 1: [draw(1), draw(2)] }, path = '/api/bwclister') {
   const fake = fakePlatform()
   fake.answer('/api/carousel', envelope([{ id: 3, topic_flag: 0, carousel_imgpath: '/c/3.jpg' }]))
-  fake.answer('/api/subtlist', envelope([{ id: 71, tradename: '川味' }, { id: 72, tradename: '粤味' }]))
+  fake.answer(
+    '/api/subtlist',
+    envelope([
+      { id: 71, tradename: '川味' },
+      { id: 72, tradename: '粤味' },
+    ]),
+  )
   pagedAnswer(path, pages)
   return fake
 }

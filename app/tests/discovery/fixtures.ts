@@ -30,7 +30,10 @@ export function pagedAnswer(path: string, pages: Record<number, unknown[]>) {
   fakePlatform().answer(path, (req: RecordedRequest) => envelope(pages[Number(req.form.pagenum)] ?? []))
 }
 
-export const pageNums = (path: string) => fakePlatform().sent(path).map((r) => r.form.pagenum)
+export const pageNums = (path: string) =>
+  fakePlatform()
+    .sent(path)
+    .map((r) => r.form.pagenum)
 
 /** Titles of the deal cards and tiles shown, in document order. */
 export function shownTitles(root: ParentNode = document): string[] {

@@ -7,9 +7,18 @@ import { coupon, draw, pageNums, pagedAnswer, shownTitles } from './fixtures'
 
 const HOME = '/pages/index/index'
 
-function answerHome(bwcPages: Record<number, unknown[]> = { 1: [draw(1), draw(2)] }, bwqPages: Record<number, unknown[]> = { 1: [coupon(1)] }) {
+function answerHome(
+  bwcPages: Record<number, unknown[]> = { 1: [draw(1), draw(2)] },
+  bwqPages: Record<number, unknown[]> = { 1: [coupon(1)] },
+) {
   const fake = fakePlatform()
-  fake.answer('/api/carousel', envelope([{ id: 5, topic_flag: 1, carousel_imgpath: '/c/1.jpg' }], { shareimg_title: '分享', shareimg_path: '/s.jpg' }))
+  fake.answer(
+    '/api/carousel',
+    envelope([{ id: 5, topic_flag: 1, carousel_imgpath: '/c/1.jpg' }], {
+      shareimg_title: '分享',
+      shareimg_path: '/s.jpg',
+    }),
+  )
   fake.answer('/api/tradelist', envelope([{ id: 7, tradename: '火锅', tradeiconpath: '/t/7.png' }]))
   pagedAnswer('/api/bwclist', bwcPages)
   pagedAnswer('/api/bwqlist', bwqPages)
@@ -82,7 +91,11 @@ describe('home screen', () => {
     expect(pageNums('/api/bwclist')).toEqual(['1', '2', '2', '3'])
   })
 
-  it.each([['static=1', 'bwq'], ['static=0', 'bwc'], ['', 'bwc']])('query %s opens on %s', async (q, kind) => {
+  it.each([
+    ['static=1', 'bwq'],
+    ['static=0', 'bwc'],
+    ['', 'bwc'],
+  ])('query %s opens on %s', async (q, kind) => {
     const fake = answerHome()
     await mountApp(HOME + (q ? '?' + q : ''))
     expect(fake.sent(`/api/${kind}list`)).toHaveLength(1)
@@ -179,7 +192,11 @@ describe('home screen', () => {
     ])('%s: geocodes the joined labels, updates the stored record and reloads everything', async (_, labels, city) => {
       const fake = answerHome()
       setStorage('LocalHost', placeRecord('深圳市', { adcode: '440304' }))
-      fake.geocode = () => ({ location: { lat: 23.1, lng: 113.3 }, address_component: { province: '', city: '', district: '' }, ad_info: { adcode: '999' } })
+      fake.geocode = () => ({
+        location: { lat: 23.1, lng: 113.3 },
+        address_component: { province: '', city: '', district: '' },
+        ad_info: { adcode: '999' },
+      })
       const app = await pick(labels)
       expect(fake.mapCalls.find((c) => c.kind === 'geocode')!.args).toBe(labels.join(''))
       expect(getStorage('LocalHost')).toMatchObject({
@@ -197,7 +214,11 @@ describe('home screen', () => {
 
     it('without a stored record builds one from the geocoder and the labels', async () => {
       const fake = answerHome()
-      fake.geocode = () => ({ location: { lat: 30.2, lng: 120.1 }, address_component: { province: '浙江省', city: '杭州市', district: '西湖区' }, ad_info: { adcode: '330106' } })
+      fake.geocode = () => ({
+        location: { lat: 30.2, lng: 120.1 },
+        address_component: { province: '浙江省', city: '杭州市', district: '西湖区' },
+        ad_info: { adcode: '330106' },
+      })
       await pick(['浙江省', '杭州市', '西湖区'])
       expect(getStorage('LocalHost')).toEqual({
         address: '浙江省杭州市西湖区',
@@ -205,15 +226,25 @@ describe('home screen', () => {
         ad_info: { adcode: '330106' },
         location: { lat: 30.2, lng: 120.1 },
       })
-      expect(fake.sent('/api/bwclist').slice(-1)[0]!.form).toMatchObject({ areaid: '330106', ulat: '30.2', ulng: '120.1' })
+      expect(fake.sent('/api/bwclist').slice(-1)[0]!.form).toMatchObject({
+        areaid: '330106',
+        ulat: '30.2',
+        ulng: '120.1',
+      })
     })
   })
 
   describe('city-switch prompt', () => {
     async function prompted() {
-        const fake = answerHome()
+      const fake = answerHome()
       setStorage('LocalHost', placeRecord('深圳市'))
-      fake.reverse = placeRecord('广州市', { lat: 23.12, lng: 113.26, district: '天河区', province: '广东省', adcode: '440106' })
+      fake.reverse = placeRecord('广州市', {
+        lat: 23.12,
+        lng: 113.26,
+        district: '天河区',
+        province: '广东省',
+        adcode: '440106',
+      })
       const app = await mountApp(HOME)
       await vi.advanceTimersByTimeAsync(500)
       await settle()
@@ -227,7 +258,10 @@ describe('home screen', () => {
       const toasts = fake.toasts.length
       await click(byText('切换到广州市', 'button'))
       expect(app.page().querySelector('.home-city-name')!.textContent).toBe('广州')
-      expect(getStorage('LocalHost')).toMatchObject({ location: { lat: 23.12, lng: 113.26 }, address_component: { city: '广州市', district: '天河区' } })
+      expect(getStorage('LocalHost')).toMatchObject({
+        location: { lat: 23.12, lng: 113.26 },
+        address_component: { city: '广州市', district: '天河区' },
+      })
       expect(fake.sent('/api/carousel').slice(-1)[0]!.form.areaname).toBe('广州市')
       expect(pageNums('/api/bwclist')).toEqual(['1', '1'])
       expect(pageNums('/api/bwqlist')).toEqual(['1'])

@@ -10,7 +10,14 @@ beforeEach(() => {
 })
 
 const topic = (note: { title: string; item: string[] }, deals: unknown[]) =>
-  envelope({ topic_title: '夏日专题', time_start_end: '7月1日-7月31日', topic_note: note, data: deals, shareimg_title: '来看看', shareimg_path: '/s/t.jpg' })
+  envelope({
+    topic_title: '夏日专题',
+    time_start_end: '7月1日-7月31日',
+    topic_note: note,
+    data: deals,
+    shareimg_title: '来看看',
+    shareimg_path: '/s/t.jpg',
+  })
 
 describe('topic page', () => {
   it('sends the user, topic and code in order; titles itself; notes then deals by kind, others take no room', async () => {

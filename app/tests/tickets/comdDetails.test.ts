@@ -18,9 +18,41 @@ const merchant = (over: Record<string, unknown> = {}) => ({
   ...over,
 })
 
-const draw = { id: 21, bwc_mainimg: '/uploads/d.jpg', bwc_title: '招牌双人餐', bwc_allnum: 5, bwc_marketvalue: 198, bwc_clickfire: 30, biz_shortname: '茶语轩', opentime: 1767000000, dist: '' }
-const coupon = { id: 31, bwq_mainimg: '/uploads/q.jpg', bwq_title: '下午茶套餐券', bwq_marketval: 88, bwq_shopsale: 9.9, bwq_clickfire: 12, biz_shortname: '茶语轩', dist: '' }
-const bulletin = { id: 41, biz_id: 3, cms_type: 1, cms_title: '冬季新品上市', cms_content: '<p>暖心热饮</p>', cms_mainimg: '', biz_shoplogo: '/uploads/logo3.png', biz_shortname: '茶语轩', cms_addtime: 1767000000, cms_clickfire: 5, commnum: 1, headflag_num: 2 }
+const draw = {
+  id: 21,
+  bwc_mainimg: '/uploads/d.jpg',
+  bwc_title: '招牌双人餐',
+  bwc_allnum: 5,
+  bwc_marketvalue: 198,
+  bwc_clickfire: 30,
+  biz_shortname: '茶语轩',
+  opentime: 1767000000,
+  dist: '',
+}
+const coupon = {
+  id: 31,
+  bwq_mainimg: '/uploads/q.jpg',
+  bwq_title: '下午茶套餐券',
+  bwq_marketval: 88,
+  bwq_shopsale: 9.9,
+  bwq_clickfire: 12,
+  biz_shortname: '茶语轩',
+  dist: '',
+}
+const bulletin = {
+  id: 41,
+  biz_id: 3,
+  cms_type: 1,
+  cms_title: '冬季新品上市',
+  cms_content: '<p>暖心热饮</p>',
+  cms_mainimg: '',
+  biz_shoplogo: '/uploads/logo3.png',
+  biz_shortname: '茶语轩',
+  cms_addtime: 1767000000,
+  cms_clickfire: 5,
+  commnum: 1,
+  headflag_num: 2,
+}
 
 function answer(over: Record<string, unknown> = {}) {
   return {
@@ -48,7 +80,12 @@ async function open(data: Record<string, unknown> | null, url = '/pages/comdDeta
 
 describe('merchant page', () => {
   it.each([
-    ['a stored location and an invitation code', { location: { lat: 22.54, lng: 114.05 } }, '&yycode=AB12', ['22.54', '114.05', 'AB12']],
+    [
+      'a stored location and an invitation code',
+      { location: { lat: 22.54, lng: 114.05 } },
+      '&yycode=AB12',
+      ['22.54', '114.05', 'AB12'],
+    ],
     ['nothing stored', null, '', ['22.703058', '113.825591', '']],
   ])('with %s sends the merchant request in order', async (_, place, extra, [lat, lng, code]) => {
     if (place) setStorage('LocalHost', place)
@@ -102,20 +139,23 @@ describe('merchant page', () => {
   it.each([
     ['未关注', '关注', '/api/fbiz', '取消关注', '关注成功'],
     ['已关注', '取消关注', '/api/nofbiz', '关注', '取消成功'],
-  ])('attenflag %s: tapping "%s" sends %s and turns the button into "%s"', async (flag, label, path, after, message) => {
-    const { fake, $ } = await open(answer({ bizinfo: merchant({ attenflag: flag }) }))
-    expect($('.follow-btn')!.textContent!.trim()).toBe(label)
-    fake.answer(path, envelope(null))
-    $('.follow-btn')!.click()
-    await settle()
-    expect(fake.loadings).toContain('提交中...')
-    expect(fake.sent(path)[0].fields).toEqual([
-      ['userid', '42'],
-      ['bizid', '3'],
-    ])
-    expect(fake.lastToast()).toBe(message)
-    expect($('.follow-btn')!.textContent!.trim()).toBe(after)
-  })
+  ])(
+    'attenflag %s: tapping "%s" sends %s and turns the button into "%s"',
+    async (flag, label, path, after, message) => {
+      const { fake, $ } = await open(answer({ bizinfo: merchant({ attenflag: flag }) }))
+      expect($('.follow-btn')!.textContent!.trim()).toBe(label)
+      fake.answer(path, envelope(null))
+      $('.follow-btn')!.click()
+      await settle()
+      expect(fake.loadings).toContain('提交中...')
+      expect(fake.sent(path)[0].fields).toEqual([
+        ['userid', '42'],
+        ['bizid', '3'],
+      ])
+      expect(fake.lastToast()).toBe(message)
+      expect($('.follow-btn')!.textContent!.trim()).toBe(after)
+    },
+  )
 
   it('a refused follow keeps the button; another flag shows none', async () => {
     const { fake, $ } = await open(answer())
@@ -135,7 +175,7 @@ describe('merchant page', () => {
     expect(fake.calls).toEqual(['0755-88886666'])
   })
 
-  it('shares the title, picture and a path with the user\'s code and the id', async () => {
+  it("shares the title, picture and a path with the user's code and the id", async () => {
     setStorage('UserInfo', { yycode: 'ME77' })
     await open(answer(), '/pages/comdDetails/comdDetails?id=3&yycode=AB12')
     const d = shareDescription()!

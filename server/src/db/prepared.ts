@@ -1,34 +1,34 @@
-import crypto from 'node:crypto';
-import { sql, type RawBuilder } from 'kysely';
-import { isEmbedded, type DB } from './connection.js';
+import crypto from 'node:crypto'
+import { sql, type RawBuilder } from 'kysely'
+import { isEmbedded, type DB } from './connection.js'
 
 // The embedded database plans every statement anew, and planning costs as much as running a
 // short query. Hot statements are prepared once in its one session and executed by name.
 
-const prepared = new WeakMap<object, Set<string>>();
+const prepared = new WeakMap<object, Set<string>>()
 
 function literal(v: unknown): string {
   if (typeof v === 'number') {
-    if (!Number.isFinite(v)) throw new Error('not a finite number');
-    return String(v);
+    if (!Number.isFinite(v)) throw new Error('not a finite number')
+    return String(v)
   }
-  if (typeof v === 'string') return `'${v.replace(/'/g, "''")}'`;
-  if (typeof v === 'boolean') return v ? 'true' : 'false';
-  if (v === null) return 'NULL';
-  throw new Error(`no literal for ${typeof v}`);
+  if (typeof v === 'string') return `'${v.replace(/'/g, "''")}'`
+  if (typeof v === 'boolean') return v ? 'true' : 'false'
+  if (v === null) return 'NULL'
+  throw new Error(`no literal for ${typeof v}`)
 }
 
 /** Runs a query, through a prepared statement on the embedded database. */
 export async function executeHot<R>(db: DB, query: RawBuilder<R>): Promise<R[]> {
-  if (!isEmbedded(db)) return (await query.execute(db)).rows;
-  const compiled = query.compile(db);
-  const name = `hot_${crypto.createHash('sha1').update(compiled.sql).digest('hex').slice(0, 16)}`;
-  let names = prepared.get(db);
-  if (!names) prepared.set(db, (names = new Set()));
+  if (!isEmbedded(db)) return (await query.execute(db)).rows
+  const compiled = query.compile(db)
+  const name = `hot_${crypto.createHash('sha1').update(compiled.sql).digest('hex').slice(0, 16)}`
+  let names = prepared.get(db)
+  if (!names) prepared.set(db, (names = new Set()))
   if (!names.has(name)) {
-    await sql.raw(`PREPARE ${name} AS ${compiled.sql}`).execute(db);
-    names.add(name);
+    await sql.raw(`PREPARE ${name} AS ${compiled.sql}`).execute(db)
+    names.add(name)
   }
-  const args = compiled.parameters.map(literal).join(', ');
-  return (await sql.raw<R>(`EXECUTE ${name}${args ? `(${args})` : ''}`).execute(db)).rows;
+  const args = compiled.parameters.map(literal).join(', ')
+  return (await sql.raw<R>(`EXECUTE ${name}${args ? `(${args})` : ''}`).execute(db)).rows
 }

@@ -1,43 +1,49 @@
-import crypto from 'node:crypto';
-import { sql } from 'kysely';
-import type { DB } from '../db/connection.js';
-import type { SmsSender } from '../sms/sender.js';
-import { ApiError } from '../envelope.js';
-import { createSession } from './sessions.js';
-import { maskPhone } from './format.js';
+import crypto from 'node:crypto'
+import { sql } from 'kysely'
+import type { DB } from '../db/connection.js'
+import type { SmsSender } from '../sms/sender.js'
+import { ApiError } from '../envelope.js'
+import { createSession } from './sessions.js'
+import { maskPhone } from './format.js'
 
-export const CODE_TTL_MS = 5 * 60 * 1000;
-export const RESEND_WAIT_MS = 60 * 1000;
-export const MAX_TRIES = 5;
+export const CODE_TTL_MS = 5 * 60 * 1000
+export const RESEND_WAIT_MS = 60 * 1000
+export const MAX_TRIES = 5
 /** Codes one number may receive in 24 hours. */
-export const DAILY_CODES = 10;
+export const DAILY_CODES = 10
 
-export const PURPOSES = ['areg'] as const;
+export const PURPOSES = ['areg'] as const
 
 export function validPhone(phone: string): boolean {
-  return /^1[3-9]\d{9}$/.test(phone);
+  return /^1[3-9]\d{9}$/.test(phone)
 }
 
 function hashCode(salt: string, phone: string, code: string): string {
-  return `${salt}$${crypto.createHash('sha256').update(`${salt}:${phone}:${code}`).digest('hex')}`;
+  return `${salt}$${crypto.createHash('sha256').update(`${salt}:${phone}:${code}`).digest('hex')}`
 }
 
 function codeMatches(stored: string, phone: string, code: string): boolean {
-  const [salt] = stored.split('$');
-  const a = Buffer.from(hashCode(salt ?? '', phone, code));
-  const b = Buffer.from(stored);
-  return a.length === b.length && crypto.timingSafeEqual(a, b);
+  const [salt] = stored.split('$')
+  const a = Buffer.from(hashCode(salt ?? '', phone, code))
+  const b = Buffer.from(stored)
+  return a.length === b.length && crypto.timingSafeEqual(a, b)
 }
 
 /** Sends a new login code: 6 random digits, kept hashed, at most one a minute per number. */
-export async function sendLoginCode(db: DB, sms: SmsSender, phoneRaw: string, purpose: string, now: Date): Promise<void> {
-  const phone = phoneRaw.trim();
-  if (!validPhone(phone)) throw new ApiError('请输入正确的手机号码', 'bad_phone');
-  if (!(PURPOSES as readonly string[]).includes(purpose)) throw new ApiError('不支持的验证码类型', 'bad_type');
-  const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+export async function sendLoginCode(
+  db: DB,
+  sms: SmsSender,
+  phoneRaw: string,
+  purpose: string,
+  now: Date,
+): Promise<void> {
+  const phone = phoneRaw.trim()
+  if (!validPhone(phone)) throw new ApiError('请输入正确的手机号码', 'bad_phone')
+  if (!(PURPOSES as readonly string[]).includes(purpose)) throw new ApiError('不支持的验证码类型', 'bad_type')
+  const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
   await db.transaction().execute(async (trx) => {
     // One sender per number at a time, so two quick requests cannot both pass the wait check.
-    await sql`SELECT pg_advisory_xact_lock(hashtext(${'sms:' + phone}))`.execute(trx);
+    await sql`SELECT pg_advisory_xact_lock(hashtext(${'sms:' + phone}))`.execute(trx)
     const last = await trx
       .selectFrom('sms_codes')
       .select('created_at')
@@ -45,11 +51,11 @@ export async function sendLoginCode(db: DB, sms: SmsSender, phoneRaw: string, pu
       .where('purpose', '=', purpose)
       .orderBy('created_at', 'desc')
       .limit(1)
-      .executeTakeFirst();
+      .executeTakeFirst()
     if (last) {
-      const waited = now.getTime() - last.created_at.getTime();
+      const waited = now.getTime() - last.created_at.getTime()
       if (waited < RESEND_WAIT_MS) {
-        throw new ApiError(`验证码已发送，请${Math.ceil((RESEND_WAIT_MS - waited) / 1000)}秒后再试`, 'sms_wait');
+        throw new ApiError(`验证码已发送，请${Math.ceil((RESEND_WAIT_MS - waited) / 1000)}秒后再试`, 'sms_wait')
       }
     }
     const today = await trx
@@ -57,8 +63,8 @@ export async function sendLoginCode(db: DB, sms: SmsSender, phoneRaw: string, pu
       .select((eb) => eb.fn.countAll<string>().as('n'))
       .where('phone', '=', phone)
       .where('created_at', '>', new Date(now.getTime() - 86400_000))
-      .executeTakeFirstOrThrow();
-    if (Number(today.n) >= DAILY_CODES) throw new ApiError('今日获取验证码次数已达上限，请明天再试', 'sms_limit');
+      .executeTakeFirstOrThrow()
+    if (Number(today.n) >= DAILY_CODES) throw new ApiError('今日获取验证码次数已达上限，请明天再试', 'sms_limit')
     // A new code replaces the ones before it.
     await trx
       .updateTable('sms_codes')
@@ -66,7 +72,7 @@ export async function sendLoginCode(db: DB, sms: SmsSender, phoneRaw: string, pu
       .where('phone', '=', phone)
       .where('purpose', '=', purpose)
       .where('used_at', 'is', null)
-      .execute();
+      .execute()
     await trx
       .insertInto('sms_codes')
       .values({
@@ -76,18 +82,24 @@ export async function sendLoginCode(db: DB, sms: SmsSender, phoneRaw: string, pu
         created_at: now,
         expires_at: new Date(now.getTime() + CODE_TTL_MS),
       })
-      .execute();
+      .execute()
     // Sent inside the transaction: a code that could not be delivered is not kept.
-    await sms.send({ phone, code, text: `【悦食汇】您的验证码是${code}，5分钟内有效，请勿告诉他人。` });
-  });
+    await sms.send({ phone, code, text: `【悦食汇】您的验证码是${code}，5分钟内有效，请勿告诉他人。` })
+  })
 }
 
 /** Checks a login code and consumes it; wrong codes count against the code's tries. */
-export async function verifyLoginCode(db: DB, phoneRaw: string, codeRaw: string, purpose: string, now: Date): Promise<void> {
-  const phone = phoneRaw.trim();
-  const code = codeRaw.trim();
-  if (!validPhone(phone)) throw new ApiError('请输入正确的手机号码', 'bad_phone');
-  if (!/^\d{6}$/.test(code)) throw new ApiError('验证码错误', 'bad_code');
+export async function verifyLoginCode(
+  db: DB,
+  phoneRaw: string,
+  codeRaw: string,
+  purpose: string,
+  now: Date,
+): Promise<void> {
+  const phone = phoneRaw.trim()
+  const code = codeRaw.trim()
+  if (!validPhone(phone)) throw new ApiError('请输入正确的手机号码', 'bad_phone')
+  if (!/^\d{6}$/.test(code)) throw new ApiError('验证码错误', 'bad_code')
   const row = await db
     .selectFrom('sms_codes')
     .selectAll()
@@ -96,10 +108,10 @@ export async function verifyLoginCode(db: DB, phoneRaw: string, codeRaw: string,
     .where('used_at', 'is', null)
     .orderBy('created_at', 'desc')
     .limit(1)
-    .executeTakeFirst();
-  if (!row) throw new ApiError('请先获取验证码', 'no_code');
-  if (row.expires_at.getTime() <= now.getTime()) throw new ApiError('验证码已过期，请重新获取', 'code_expired');
-  if (row.tries >= MAX_TRIES) throw new ApiError('验证码错误次数过多，请重新获取', 'code_locked');
+    .executeTakeFirst()
+  if (!row) throw new ApiError('请先获取验证码', 'no_code')
+  if (row.expires_at.getTime() <= now.getTime()) throw new ApiError('验证码已过期，请重新获取', 'code_expired')
+  if (row.tries >= MAX_TRIES) throw new ApiError('验证码错误次数过多，请重新获取', 'code_locked')
   if (!codeMatches(row.code_hash, phone, code)) {
     const left = await db
       .updateTable('sms_codes')
@@ -107,10 +119,10 @@ export async function verifyLoginCode(db: DB, phoneRaw: string, codeRaw: string,
       .where('id', '=', row.id)
       .where('tries', '<', MAX_TRIES)
       .returning('tries')
-      .executeTakeFirst();
-    const tries = left?.tries ?? MAX_TRIES;
-    if (tries >= MAX_TRIES) throw new ApiError('验证码错误次数过多，请重新获取', 'code_locked');
-    throw new ApiError(`验证码错误，还可以尝试${MAX_TRIES - tries}次`, 'bad_code');
+      .executeTakeFirst()
+    const tries = left?.tries ?? MAX_TRIES
+    if (tries >= MAX_TRIES) throw new ApiError('验证码错误次数过多，请重新获取', 'code_locked')
+    throw new ApiError(`验证码错误，还可以尝试${MAX_TRIES - tries}次`, 'bad_code')
   }
   // Consumed at most once, even by two requests at the same moment.
   const used = await db
@@ -120,23 +132,23 @@ export async function verifyLoginCode(db: DB, phoneRaw: string, codeRaw: string,
     .where('used_at', 'is', null)
     .where('tries', '<', MAX_TRIES)
     .returning('id')
-    .executeTakeFirst();
-  if (!used) throw new ApiError('验证码已失效，请重新获取', 'code_used');
+    .executeTakeFirst()
+  if (!used) throw new ApiError('验证码已失效，请重新获取', 'code_used')
 }
 
 function newYycode(): string {
-  const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-  let s = '';
-  for (let i = 0; i < 8; i++) s += alphabet[crypto.randomInt(0, alphabet.length)];
-  return s;
+  const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+  let s = ''
+  for (let i = 0; i < 8; i++) s += alphabet[crypto.randomInt(0, alphabet.length)]
+  return s
 }
 
-export const DEFAULT_HEADIMG = '/files/seed/avatar-default.png';
+export const DEFAULT_HEADIMG = '/files/seed/avatar-default.png'
 
 /** The user of a phone number, made on its first login. */
 export async function findOrCreateUser(db: DB, phone: string, now: Date): Promise<number> {
-  const found = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
-  if (found) return found.id;
+  const found = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()
+  if (found) return found.id
   for (let attempt = 0; attempt < 5; attempt++) {
     const row = await db
       .insertInto('users')
@@ -149,20 +161,20 @@ export async function findOrCreateUser(db: DB, phone: string, now: Date): Promis
       })
       .onConflict((oc) => oc.doNothing())
       .returning('id')
-      .executeTakeFirst();
-    if (row) return row.id;
-    const again = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
-    if (again) return again.id; // made by a login at the same moment
+      .executeTakeFirst()
+    if (row) return row.id
+    const again = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()
+    if (again) return again.id // made by a login at the same moment
     // otherwise the invitation code was taken; draw another
   }
-  throw new Error('could not make a user');
+  throw new Error('could not make a user')
 }
 
 export async function login(db: DB, phone: string, code: string, purpose: string, now: Date, sessionDays: number) {
-  await verifyLoginCode(db, phone, code, purpose, now);
-  const userid = await findOrCreateUser(db, phone.trim(), now);
-  const qshutoken = await createSession(db, userid, now, sessionDays);
-  return { qshutoken, userid };
+  await verifyLoginCode(db, phone, code, purpose, now)
+  const userid = await findOrCreateUser(db, phone.trim(), now)
+  const qshutoken = await createSession(db, userid, now, sessionDays)
+  return { qshutoken, userid }
 }
 
 /** The whole profile record the app stores as UserInfo. */
@@ -170,18 +182,48 @@ export async function profile(db: DB, userId: number) {
   const u = await db
     .selectFrom('users')
     .select([
-      'id', 'phone', 'nickname', 'headimg', 'sex', 'birdday', 'province', 'city', 'signsay', 'yycode',
-      'qshpoint', 'qshpoint_earned', 'auto_remind', 'created_at',
+      'id',
+      'phone',
+      'nickname',
+      'headimg',
+      'sex',
+      'birdday',
+      'province',
+      'city',
+      'signsay',
+      'yycode',
+      'qshpoint',
+      'qshpoint_earned',
+      'auto_remind',
+      'created_at',
     ])
     .select((eb) => [
-      eb.selectFrom('grades').select((g) => g.fn.max('id').as('g')).where('start_point', '<=', eb.ref('users.qshpoint_earned')).as('grade_id'),
-      eb.selectFrom('bwc_entries').select((c) => sql<string>`count(*)`.as('n')).whereRef('user_id', '=', 'users.id').where('guaranteed', '=', true).as('baozhun_num'),
-      eb.selectFrom('bwc_entries').select((c) => sql<string>`count(*)`.as('n')).whereRef('user_id', '=', 'users.id').as('lotter_num'),
-      eb.selectFrom('bwc_entries').select((c) => sql<string>`count(*)`.as('n')).whereRef('user_id', '=', 'users.id').where('won', '=', true).as('iswin_num'),
+      eb
+        .selectFrom('grades')
+        .select((g) => g.fn.max('id').as('g'))
+        .where('start_point', '<=', eb.ref('users.qshpoint_earned'))
+        .as('grade_id'),
+      eb
+        .selectFrom('bwc_entries')
+        .select(() => sql<string>`count(*)`.as('n'))
+        .whereRef('user_id', '=', 'users.id')
+        .where('guaranteed', '=', true)
+        .as('baozhun_num'),
+      eb
+        .selectFrom('bwc_entries')
+        .select(() => sql<string>`count(*)`.as('n'))
+        .whereRef('user_id', '=', 'users.id')
+        .as('lotter_num'),
+      eb
+        .selectFrom('bwc_entries')
+        .select(() => sql<string>`count(*)`.as('n'))
+        .whereRef('user_id', '=', 'users.id')
+        .where('won', '=', true)
+        .as('iswin_num'),
     ])
     .where('id', '=', userId)
-    .executeTakeFirst();
-  if (!u) throw new ApiError('用户不存在', 'no_user');
+    .executeTakeFirst()
+  if (!u) throw new ApiError('用户不存在', 'no_user')
   return {
     userid: u.id,
     tel: maskPhone(u.phone),
@@ -201,46 +243,68 @@ export async function profile(db: DB, userId: number) {
     signsay: u.signsay,
     auto_remind: u.auto_remind,
     regtime: Math.floor(u.created_at.getTime() / 1000),
-  };
+  }
 }
 
-export const EDITABLE = ['nickname', 'sex', 'birdday', 'headimg', 'province', 'city', 'signsay'] as const;
-type Editable = (typeof EDITABLE)[number];
+export const EDITABLE = ['nickname', 'sex', 'birdday', 'headimg', 'province', 'city', 'signsay'] as const
+type Editable = (typeof EDITABLE)[number]
 
 /** Changes one profile field after checking its value. */
-export async function modifyProfile(db: DB, userId: number, fieldname: string, fieldval: string, now: Date): Promise<void> {
-  if (!(EDITABLE as readonly string[]).includes(fieldname)) throw new ApiError('不能修改该资料', 'bad_field');
-  const name = fieldname as Editable;
-  const v = fieldval;
+export async function modifyProfile(
+  db: DB,
+  userId: number,
+  fieldname: string,
+  fieldval: string,
+  now: Date,
+): Promise<void> {
+  if (!(EDITABLE as readonly string[]).includes(fieldname)) throw new ApiError('不能修改该资料', 'bad_field')
+  const name = fieldname as Editable
+  const v = fieldval
   switch (name) {
     case 'nickname':
-      if (v === '') throw new ApiError('请输入你要修改的名称', 'bad_value');
-      if ([...v].length > 20) throw new ApiError('名称不能超过20个字符', 'bad_value');
-      break;
+      if (v === '') throw new ApiError('请输入你要修改的名称', 'bad_value')
+      if ([...v].length > 20) throw new ApiError('名称不能超过20个字符', 'bad_value')
+      break
     case 'signsay':
-      if (v === '') throw new ApiError('请输入你要修改的个性签名', 'bad_value');
-      if (v.trim().length > 60) throw new ApiError('只能输入60个字符噢', 'bad_value');
-      break;
+      if (v === '') throw new ApiError('请输入你要修改的个性签名', 'bad_value')
+      if (v.trim().length > 60) throw new ApiError('只能输入60个字符噢', 'bad_value')
+      break
     case 'sex':
-      if (v !== '男' && v !== '女') throw new ApiError('性别只能是男或女', 'bad_value');
-      break;
+      if (v !== '男' && v !== '女') throw new ApiError('性别只能是男或女', 'bad_value')
+      break
     case 'birdday': {
-      const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(v);
-      const d = m ? new Date(Date.UTC(+m[1]!, +m[2]! - 1, +m[3]!)) : null;
-      if (!m || !d || d.getUTCMonth() !== +m[2]! - 1 || d.getUTCDate() !== +m[3]! || d.getTime() > now.getTime() || +m[1]! < 1900) {
-        throw new ApiError('生日格式不正确', 'bad_value');
+      const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(v)
+      const d = m ? new Date(Date.UTC(+m[1]!, +m[2]! - 1, +m[3]!)) : null
+      if (
+        !m ||
+        !d ||
+        d.getUTCMonth() !== +m[2]! - 1 ||
+        d.getUTCDate() !== +m[3]! ||
+        d.getTime() > now.getTime() ||
+        +m[1]! < 1900
+      ) {
+        throw new ApiError('生日格式不正确', 'bad_value')
       }
-      break;
+      break
     }
     case 'province':
     case 'city':
-      if (v.trim() === '' || [...v].length > 20) throw new ApiError('地区名称不正确', 'bad_value');
-      break;
+      if (v.trim() === '' || [...v].length > 20) throw new ApiError('地区名称不正确', 'bad_value')
+      break
     case 'headimg': {
-      const own = await db.selectFrom('uploads').select('id').where('savepath', '=', v).where('user_id', '=', userId).executeTakeFirst();
-      if (!own && !/^\/files\/seed\/[\w.-]+\.png$/.test(v)) throw new ApiError('头像无效，请重新上传', 'bad_value');
-      break;
+      const own = await db
+        .selectFrom('uploads')
+        .select('id')
+        .where('savepath', '=', v)
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
+      if (!own && !/^\/files\/seed\/[\w.-]+\.png$/.test(v)) throw new ApiError('头像无效，请重新上传', 'bad_value')
+      break
     }
   }
-  await db.updateTable('users').set({ [name]: v }).where('id', '=', userId).execute();
+  await db
+    .updateTable('users')
+    .set({ [name]: v })
+    .where('id', '=', userId)
+    .execute()
 }

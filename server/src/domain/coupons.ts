@@ -1,8 +1,8 @@
-import type { DB } from '../db/connection.js';
-import { ApiError } from '../envelope.js';
-import { ERR } from './entries.js';
-import { changePoints } from './points.js';
-import { issueTickets, validity } from './tickets.js';
+import type { DB } from '../db/connection.js'
+import { ApiError } from '../envelope.js'
+import { ERR } from './entries.js'
+import { changePoints } from './points.js'
+import { issueTickets, validity } from './tickets.js'
 
 /**
  * Claims a coupon: pays `bwq_exchpoint`, takes one from the stock and gives a ticket, all in one
@@ -16,17 +16,34 @@ export async function claimCoupon(db: DB, userId: number, bwqId: number, now: Da
       .select(['id', 'bwq_title', 'bwq_exchpoint', 'stock', 'show_start', 'show_end', 'online'])
       .where('id', '=', bwqId)
       .forUpdate()
-      .executeTakeFirst();
-    if (!q || !q.online) throw new ApiError('该霸王券不存在或已下线', ERR.closed);
-    if (q.show_end && q.show_end.getTime() < now.getTime()) throw new ApiError('该霸王券已过兑换期', ERR.closed);
-    if (q.stock <= 0) throw new ApiError('该霸王券已兑完，去看看别的吧', ERR.soldOut);
-    await trx.updateTable('bwq').set((eb) => ({ stock: eb('stock', '-', 1) })).where('id', '=', bwqId).execute();
+      .executeTakeFirst()
+    if (!q || !q.online) throw new ApiError('该霸王券不存在或已下线', ERR.closed)
+    if (q.show_end && q.show_end.getTime() < now.getTime()) throw new ApiError('该霸王券已过兑换期', ERR.closed)
+    if (q.stock <= 0) throw new ApiError('该霸王券已兑完，去看看别的吧', ERR.soldOut)
+    await trx
+      .updateTable('bwq')
+      .set((eb) => ({ stock: eb('stock', '-', 1) }))
+      .where('id', '=', bwqId)
+      .execute()
     const [ticket] = await issueTickets(trx, [
-      { user_id: userId, kind: 'bwq', deal_id: bwqId, entry_id: null, created_at: now, ...validity(q.show_start, q.show_end, now) },
-    ]);
-    const balance = q.bwq_exchpoint > 0
-      ? (await changePoints(trx, userId, -q.bwq_exchpoint, `兑换霸王券：${q.bwq_title}`, { refKey: `ccoup:${ticket!.id}`, at: now })).balance
-      : null;
-    return { ticket_id: ticket!.id, qshpoint: balance };
-  });
+      {
+        user_id: userId,
+        kind: 'bwq',
+        deal_id: bwqId,
+        entry_id: null,
+        created_at: now,
+        ...validity(q.show_start, q.show_end, now),
+      },
+    ])
+    const balance =
+      q.bwq_exchpoint > 0
+        ? (
+            await changePoints(trx, userId, -q.bwq_exchpoint, `兑换霸王券：${q.bwq_title}`, {
+              refKey: `ccoup:${ticket!.id}`,
+              at: now,
+            })
+          ).balance
+        : null
+    return { ticket_id: ticket!.id, qshpoint: balance }
+  })
 }

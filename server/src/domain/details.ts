@@ -1,19 +1,23 @@
-import { sql } from 'kysely';
-import type { DB } from '../db/connection.js';
-import { ApiError } from '../envelope.js';
-import { bizRecord, followTime } from './merchants.js';
-import { dateText, dateTimeText, money, unix } from './format.js';
-import { listBwc, type Origin } from './deals.js';
+import { sql } from 'kysely'
+import type { DB } from '../db/connection.js'
+import { ApiError } from '../envelope.js'
+import { bizRecord, followTime } from './merchants.js'
+import { dateText, dateTimeText, money, unix } from './format.js'
+import { listBwc, type Origin } from './deals.js'
 
-const STRIP = 10;
+const STRIP = 10
 
 /** Participation summary: the count in 人次 and the first participants' avatars. */
 async function bwcPerlist(db: DB, bwcId: number) {
   const [count, first] = await Promise.all([
-    db.selectFrom('bwc_entries').select(sql<string>`count(*)`.as('n')).where('bwc_id', '=', bwcId).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('bwc_entries')
+      .select(sql<string>`count(*)`.as('n'))
+      .where('bwc_id', '=', bwcId)
+      .executeTakeFirstOrThrow(),
     bwcJoiners(db, bwcId, STRIP, 0),
-  ]);
-  return { totle: Number(count.n), datalist: first };
+  ])
+  return { totle: Number(count.n), datalist: first }
 }
 
 export async function bwcJoiners(db: DB, bwcId: number, limit: number, offset: number) {
@@ -25,15 +29,20 @@ export async function bwcJoiners(db: DB, bwcId: number, limit: number, offset: n
     .orderBy('e.id')
     .limit(limit)
     .offset(offset)
-    .execute();
+    .execute()
 }
 
 async function bwqPerlist(db: DB, bwqId: number) {
   const [count, first] = await Promise.all([
-    db.selectFrom('tickets').select(sql<string>`count(*)`.as('n')).where('kind', '=', 'bwq').where('deal_id', '=', bwqId).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('tickets')
+      .select(sql<string>`count(*)`.as('n'))
+      .where('kind', '=', 'bwq')
+      .where('deal_id', '=', bwqId)
+      .executeTakeFirstOrThrow(),
     bwqJoiners(db, bwqId, STRIP, 0),
-  ]);
-  return { totle: Number(count.n), datalist: first };
+  ])
+  return { totle: Number(count.n), datalist: first }
 }
 
 export async function bwqJoiners(db: DB, bwqId: number, limit: number, offset: number) {
@@ -46,23 +55,33 @@ export async function bwqJoiners(db: DB, bwqId: number, limit: number, offset: n
     .orderBy('t.id')
     .limit(limit)
     .offset(offset)
-    .execute();
+    .execute()
 }
 
-export async function dealExists(db: DB, kind: 'bwc' | 'bwq' | 'cms', id: number): Promise<{ biz_id: number } | undefined> {
-  return db.selectFrom(kind).select('biz_id').where('id', '=', id).executeTakeFirst();
+export async function dealExists(
+  db: DB,
+  kind: 'bwc' | 'bwq' | 'cms',
+  id: number,
+): Promise<{ biz_id: number } | undefined> {
+  return db.selectFrom(kind).select('biz_id').where('id', '=', id).executeTakeFirst()
 }
 
 /** Everything the draw page shows, for the user (or logged out). Each view adds to the heat. */
-export async function bwcDetails(db: DB, bwcId: number, userId: number | null, origin: Origin | null, timeZone: string) {
+export async function bwcDetails(
+  db: DB,
+  bwcId: number,
+  userId: number | null,
+  origin: Origin | null,
+  timeZone: string,
+) {
   const b = await db
     .updateTable('bwc')
     .set((eb) => ({ bwc_clickfire: eb('bwc_clickfire', '+', 1) }))
     .where('id', '=', bwcId)
     .where('online', '=', true)
     .returningAll()
-    .executeTakeFirst();
-  if (!b) throw new ApiError('该霸王餐不存在或已下线', 'no_bwc');
+    .executeTakeFirst()
+  if (!b) throw new ApiError('该霸王餐不存在或已下线', 'no_bwc')
   const [bizinfo, perlist, winners, mine, follow, recomm] = await Promise.all([
     bizRecord(db, b.biz_id),
     bwcPerlist(db, b.id),
@@ -86,8 +105,8 @@ export async function bwcDetails(db: DB, bwcId: number, userId: number | null, o
       : Promise.resolve(undefined),
     followTime(db, userId, b.biz_id),
     listBwc(db, { cityCode: b.city_code, openOnly: true }, origin ?? { lat: b.lat, lng: b.lng }, 5, 0),
-  ]);
-  const drawn = b.status === 'drawn';
+  ])
+  const drawn = b.status === 'drawn'
   return {
     bwcinfo: {
       id: b.id,
@@ -113,7 +132,12 @@ export async function bwcDetails(db: DB, bwcId: number, userId: number | null, o
     recommbwclist: recomm
       .filter((r) => r.id !== b.id)
       .slice(0, 4)
-      .map((r) => ({ id: r.id, bwc_mainimg: r.bwc_mainimg, bwc_title: r.bwc_title, opentime: r.openflag ? r.opentime : '' })),
+      .map((r) => ({
+        id: r.id,
+        bwc_mainimg: r.bwc_mainimg,
+        bwc_title: r.bwc_title,
+        opentime: r.openflag ? r.opentime : '',
+      })),
     perlist,
     win_perlist: drawn ? winners : [],
     cur_user_botterinfo: mine
@@ -127,7 +151,7 @@ export async function bwcDetails(db: DB, bwcId: number, userId: number | null, o
         }
       : null,
     cur_user_bwc: { followbiz_time: follow },
-  };
+  }
 }
 
 /** Everything the coupon page shows. */
@@ -138,16 +162,22 @@ export async function bwqDetails(db: DB, bwqId: number, userId: number | null, t
     .where('id', '=', bwqId)
     .where('online', '=', true)
     .returningAll()
-    .executeTakeFirst();
-  if (!q) throw new ApiError('该霸王券不存在或已下线', 'no_bwq');
+    .executeTakeFirst()
+  if (!q) throw new ApiError('该霸王券不存在或已下线', 'no_bwq')
   const [bizinfo, perlist, follow, claimed] = await Promise.all([
     bizRecord(db, q.biz_id),
     bwqPerlist(db, q.id),
     followTime(db, userId, q.biz_id),
     userId
-      ? db.selectFrom('tickets').select(sql<string>`count(*)`.as('n')).where('kind', '=', 'bwq').where('deal_id', '=', q.id).where('user_id', '=', userId).executeTakeFirstOrThrow()
+      ? db
+          .selectFrom('tickets')
+          .select(sql<string>`count(*)`.as('n'))
+          .where('kind', '=', 'bwq')
+          .where('deal_id', '=', q.id)
+          .where('user_id', '=', userId)
+          .executeTakeFirstOrThrow()
       : Promise.resolve({ n: '0' }),
-  ]);
+  ])
   return {
     bwqinfo: {
       id: q.id,
@@ -170,5 +200,5 @@ export async function bwqDetails(db: DB, bwqId: number, userId: number | null, t
     sublist: q.sublist,
     perlist,
     cur_user_bwq: { followbiz_time: follow, claimed_num: Number(claimed.n) },
-  };
+  }
 }

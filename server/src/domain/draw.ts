@@ -1,26 +1,26 @@
-import os from 'node:os';
-import { sql } from 'kysely';
-import type { DB } from '../db/connection.js';
-import '../db/schema-draws.js';
-import type { Trx } from './points.js';
-import { PICK_ALGORITHM, candidatesDigest, newSeed, pickWinners } from './draw-pick.js';
-import { issueTickets, validity } from './tickets.js';
+import os from 'node:os'
+import { sql } from 'kysely'
+import type { DB } from '../db/connection.js'
+import '../db/schema-draws.js'
+import type { Trx } from './points.js'
+import { PICK_ALGORITHM, candidatesDigest, newSeed, pickWinners } from './draw-pick.js'
+import { issueTickets, validity } from './tickets.js'
 
 export interface DrawOutcome {
-  bwcId: number;
-  entryCount: number;
-  guaranteed: number[];
-  drawn: number[];
+  bwcId: number
+  entryCount: number
+  guaranteed: number[]
+  drawn: number[]
 }
 
 interface DueDraw {
-  id: number;
-  bwc_allnum: number;
-  show_start: Date | null;
-  show_end: Date | null;
+  id: number
+  bwc_allnum: number
+  show_start: Date | null
+  show_end: Date | null
 }
 
-export const workerName = () => `${os.hostname()}:${process.pid}`;
+export const workerName = () => `${os.hostname()}:${process.pid}`
 
 async function loadEntries(trx: Trx, bwcId: number) {
   // Two id arrays in one row: far cheaper to ship than one row per entry.
@@ -28,9 +28,9 @@ async function loadEntries(trx: Trx, bwcId: number) {
     SELECT array_agg(id ORDER BY id) FILTER (WHERE NOT guaranteed) AS plain,
            array_agg(id ORDER BY id) FILTER (WHERE guaranteed) AS sure,
            count(*) AS n
-    FROM bwc_entries WHERE bwc_id = ${bwcId}`.execute(trx);
-  const row = r.rows[0];
-  return { plain: row?.plain ?? [], sure: row?.sure ?? [], count: Number(row?.n ?? 0) };
+    FROM bwc_entries WHERE bwc_id = ${bwcId}`.execute(trx)
+  const row = r.rows[0]
+  return { plain: row?.plain ?? [], sure: row?.sure ?? [], count: Number(row?.n ?? 0) }
 }
 
 /**
@@ -39,21 +39,28 @@ async function loadEntries(trx: Trx, bwcId: number) {
  * entries, every winner gets a ticket, and the pick is recorded for audit.
  */
 export async function drawOne(trx: Trx, b: DueDraw, now: Date, by = workerName()): Promise<DrawOutcome> {
-  const { plain, sure, count } = await loadEntries(trx, b.id);
-  const seed = newSeed();
-  const drawn = pickWinners(seed, plain, b.bwc_allnum - sure.length);
-  const winners = [...sure, ...drawn];
+  const { plain, sure, count } = await loadEntries(trx, b.id)
+  const seed = newSeed()
+  const drawn = pickWinners(seed, plain, b.bwc_allnum - sure.length)
+  const winners = [...sure, ...drawn]
   if (winners.length > 0) {
-    await sql`UPDATE bwc_entries SET won = true WHERE id = ANY(${winners}::int[])`.execute(trx);
+    await sql`UPDATE bwc_entries SET won = true WHERE id = ANY(${winners}::int[])`.execute(trx)
     const owners = await sql<{ id: number; user_id: number }>`
-      SELECT id, user_id FROM bwc_entries WHERE id = ANY(${winners}::int[]) ORDER BY id`.execute(trx);
-    const valid = validity(b.show_start, b.show_end, now);
+      SELECT id, user_id FROM bwc_entries WHERE id = ANY(${winners}::int[]) ORDER BY id`.execute(trx)
+    const valid = validity(b.show_start, b.show_end, now)
     await issueTickets(
       trx,
-      owners.rows.map((o) => ({ user_id: o.user_id, kind: 'bwc' as const, deal_id: b.id, entry_id: o.id, created_at: now, ...valid })),
-    );
+      owners.rows.map((o) => ({
+        user_id: o.user_id,
+        kind: 'bwc' as const,
+        deal_id: b.id,
+        entry_id: o.id,
+        created_at: now,
+        ...valid,
+      })),
+    )
   }
-  await trx.updateTable('bwc').set({ status: 'drawn', drawn_at: now }).where('id', '=', b.id).execute();
+  await trx.updateTable('bwc').set({ status: 'drawn', drawn_at: now }).where('id', '=', b.id).execute()
   await trx
     .insertInto('bwc_draws')
     .values({
@@ -69,8 +76,8 @@ export async function drawOne(trx: Trx, b: DueDraw, now: Date, by = workerName()
       drawn_entry_ids: JSON.stringify(drawn),
       drawn_by: by,
     })
-    .execute();
-  return { bwcId: b.id, entryCount: count, guaranteed: sure, drawn };
+    .execute()
+  return { bwcId: b.id, entryCount: count, guaranteed: sure, drawn }
 }
 
 /**
@@ -83,31 +90,31 @@ export async function drawDue(
   clock: () => Date,
   opts: { by?: string; onError?: (bwcId: number, err: unknown) => void } = {},
 ): Promise<DrawOutcome[]> {
-  const done: DrawOutcome[] = [];
-  const failed: number[] = [];
+  const done: DrawOutcome[] = []
+  const failed: number[] = []
   for (;;) {
-    const now = clock();
-    let picked: number | null = null;
+    const now = clock()
+    let picked: number | null = null
     try {
       const outcome = await db.transaction().execute(async (trx) => {
         let q = trx
           .selectFrom('bwc')
           .select(['id', 'bwc_allnum', 'show_start', 'show_end'])
           .where('status', '=', 'open')
-          .where('opentime', '<=', now);
-        if (failed.length) q = q.where('id', 'not in', failed);
-        const due = await q.orderBy('opentime').orderBy('id').limit(1).forUpdate().skipLocked().executeTakeFirst();
-        if (!due) return null;
-        picked = due.id;
-        return drawOne(trx, due, now, opts.by);
-      });
-      if (!outcome) return done;
-      done.push(outcome);
+          .where('opentime', '<=', now)
+        if (failed.length) q = q.where('id', 'not in', failed)
+        const due = await q.orderBy('opentime').orderBy('id').limit(1).forUpdate().skipLocked().executeTakeFirst()
+        if (!due) return null
+        picked = due.id
+        return drawOne(trx, due, now, opts.by)
+      })
+      if (!outcome) return done
+      done.push(outcome)
     } catch (err) {
-      if (picked === null) throw err;
+      if (picked === null) throw err
       // Leave this draw for the next round and go on with the others.
-      failed.push(picked);
-      opts.onError?.(picked, err);
+      failed.push(picked)
+      opts.onError?.(picked, err)
     }
   }
 }
@@ -118,18 +125,21 @@ export async function nextDrawTime(db: DB): Promise<Date | null> {
     .selectFrom('bwc')
     .select((eb) => eb.fn.min('opentime').as('t'))
     .where('status', '=', 'open')
-    .executeTakeFirst();
-  return (r?.t as Date | null | undefined) ?? null;
+    .executeTakeFirst()
+  return (r?.t as Date | null | undefined) ?? null
 }
 
 /** Re-runs a recorded pick from the stored entries; true when it gives the recorded winners. */
 export async function verifyDraw(db: DB, bwcId: number): Promise<boolean> {
-  const rec = await db.selectFrom('bwc_draws').selectAll().where('bwc_id', '=', bwcId).executeTakeFirst();
-  if (!rec) return false;
+  const rec = await db.selectFrom('bwc_draws').selectAll().where('bwc_id', '=', bwcId).executeTakeFirst()
+  if (!rec) return false
   return db.transaction().execute(async (trx) => {
-    const { plain, sure } = await loadEntries(trx, bwcId);
-    if (candidatesDigest(plain) !== rec.candidates_digest) return false;
-    const again = pickWinners(rec.seed, plain, rec.portions - sure.length);
-    return JSON.stringify(again) === JSON.stringify(rec.drawn_entry_ids) && JSON.stringify(sure) === JSON.stringify(rec.guaranteed_entry_ids);
-  });
+    const { plain, sure } = await loadEntries(trx, bwcId)
+    if (candidatesDigest(plain) !== rec.candidates_digest) return false
+    const again = pickWinners(rec.seed, plain, rec.portions - sure.length)
+    return (
+      JSON.stringify(again) === JSON.stringify(rec.drawn_entry_ids) &&
+      JSON.stringify(sure) === JSON.stringify(rec.guaranteed_entry_ids)
+    )
+  })
 }

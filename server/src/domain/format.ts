@@ -1,62 +1,67 @@
 // Conversions between stored values and the API's texts and numbers.
 
 export function unix(d: Date | null | undefined): number {
-  return d ? Math.floor(d.getTime() / 1000) : 0;
+  return d ? Math.floor(d.getTime() / 1000) : 0
 }
 
 /** Unix seconds, or '' for no time (fields the app tests for emptiness). */
 export function unixOrEmpty(d: Date | null | undefined): number | '' {
-  return d ? Math.floor(d.getTime() / 1000) : '';
+  return d ? Math.floor(d.getTime() / 1000) : ''
 }
 
-const formatters = new Map<string, Intl.DateTimeFormat>();
+const formatters = new Map<string, Intl.DateTimeFormat>()
 function parts(d: Date, timeZone: string): Record<string, string> {
-  let f = formatters.get(timeZone);
+  let f = formatters.get(timeZone)
   if (!f) {
     f = new Intl.DateTimeFormat('en-CA', {
       timeZone,
-      year: 'numeric', month: '2-digit', day: '2-digit',
-      hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
-    });
-    formatters.set(timeZone, f);
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    })
+    formatters.set(timeZone, f)
   }
-  const out: Record<string, string> = {};
-  for (const p of f.formatToParts(d)) out[p.type] = p.value;
-  return out;
+  const out: Record<string, string> = {}
+  for (const p of f.formatToParts(d)) out[p.type] = p.value
+  return out
 }
 
 /** "YYYY-MM-DD HH:MM:SS" in the app's time zone; the app compares it as text with its clock. */
 export function dateTimeText(d: Date | null | undefined, timeZone: string): string {
-  if (!d) return '';
-  const p = parts(d, timeZone);
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+  if (!d) return ''
+  const p = parts(d, timeZone)
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`
 }
 
 /** "YYYY-MM-DD" in the app's time zone. */
 export function dateText(d: Date | null | undefined, timeZone: string): string {
-  if (!d) return '';
-  const p = parts(d, timeZone);
-  return `${p.year}-${p.month}-${p.day}`;
+  if (!d) return ''
+  const p = parts(d, timeZone)
+  return `${p.year}-${p.month}-${p.day}`
 }
 
 /** Money columns come as numeric text; the app shows the number as it is (29.9, not 29.90). */
 export function money(v: string | number | null | undefined): number {
-  return v === null || v === undefined ? 0 : Number(v);
+  return v === null || v === undefined ? 0 : Number(v)
 }
 
 /** City names arrive with or without the suffix 市 ("深圳市", "深圳"). */
 export function cityName(v: string): string {
-  const t = v.trim();
-  return t.length > 2 && t.endsWith('市') ? t.slice(0, -1) : t;
+  const t = v.trim()
+  return t.length > 2 && t.endsWith('市') ? t.slice(0, -1) : t
 }
 
 /** The city code of an administrative code (440305 -> 440300); '' when it is not one. */
 export function cityCode(adcode: string): string {
-  const t = adcode.trim();
-  return /^\d{6}$/.test(t) ? `${t.slice(0, 4)}00` : '';
+  const t = adcode.trim()
+  return /^\d{6}$/.test(t) ? `${t.slice(0, 4)}00` : ''
 }
 
 /** Masks the middle of a phone number for display. */
 export function maskPhone(p: string): string {
-  return p.length >= 7 ? `${p.slice(0, 3)}****${p.slice(-4)}` : p;
+  return p.length >= 7 ? `${p.slice(0, 3)}****${p.slice(-4)}` : p
 }

@@ -1,25 +1,25 @@
-import { sql, type RawBuilder } from 'kysely';
+import { sql, type RawBuilder } from 'kysely'
 
 /** Mean Earth radius in metres, and metres per degree of latitude on it. */
-export const EARTH_R = 6371008.8;
-const M_PER_DEG = (Math.PI / 180) * EARTH_R;
+export const EARTH_R = 6371008.8
+const M_PER_DEG = (Math.PI / 180) * EARTH_R
 
 /** Great-circle distance in metres between two points. */
 export function distanceM(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const r = Math.PI / 180;
+  const r = Math.PI / 180
   const a =
     Math.sin(((lat2 - lat1) * r) / 2) ** 2 +
-    Math.cos(lat1 * r) * Math.cos(lat2 * r) * Math.sin(((lng2 - lng1) * r) / 2) ** 2;
-  return 2 * EARTH_R * Math.asin(Math.min(1, Math.sqrt(a)));
+    Math.cos(lat1 * r) * Math.cos(lat2 * r) * Math.sin(((lng2 - lng1) * r) / 2) ** 2
+  return 2 * EARTH_R * Math.asin(Math.min(1, Math.sqrt(a)))
 }
 
 /** The same distance in SQL over a table's lat and lng columns. */
 export function distanceSql(alias: string, lat: number, lng: number): RawBuilder<number> {
-  const la = sql.ref(`${alias}.lat`);
-  const ln = sql.ref(`${alias}.lng`);
+  const la = sql.ref(`${alias}.lat`)
+  const ln = sql.ref(`${alias}.lng`)
   return sql<number>`(2 * ${EARTH_R}::float8 * asin(least(1, sqrt(
     power(sin(radians(${la} - ${lat}::float8) / 2), 2) +
-    cos(radians(${lat}::float8)) * cos(radians(${la})) * power(sin(radians(${ln} - ${lng}::float8) / 2), 2)))))`;
+    cos(radians(${lat}::float8)) * cos(radians(${la})) * power(sin(radians(${ln} - ${lng}::float8) / 2), 2)))))`
 }
 
 /**
@@ -27,21 +27,21 @@ export function distanceSql(alias: string, lat: number, lng: number): RawBuilder
  * with a small margin; the GiST index on `pos` answers `pos <@ box` without a table scan.
  */
 export function boxSql(lat: number, lng: number, radius: number): RawBuilder<unknown> {
-  const dLat = (radius / M_PER_DEG) * 1.01;
-  const edge = Math.min(89.9, Math.abs(lat) + dLat);
-  const dLng = Math.min(180, (radius / (M_PER_DEG * Math.cos((edge * Math.PI) / 180))) * 1.01);
-  return sql`box(point(${lng - dLng}::float8, ${lat - dLat}::float8), point(${lng + dLng}::float8, ${lat + dLat}::float8))`;
+  const dLat = (radius / M_PER_DEG) * 1.01
+  const edge = Math.min(89.9, Math.abs(lat) + dLat)
+  const dLng = Math.min(180, (radius / (M_PER_DEG * Math.cos((edge * Math.PI) / 180))) * 1.01)
+  return sql`box(point(${lng - dLng}::float8, ${lat - dLat}::float8), point(${lng + dLng}::float8, ${lat + dLat}::float8))`
 }
 
 /** Search radii tried in turn: each step covers sixteen times the area of the one before. */
-export const RADII = [1000, 4000, 16000, 64000, 256000];
+export const RADII = [1000, 4000, 16000, 64000, 256000]
 
 /** What a candidate page query tells besides its rows (see deals.ts). */
 export interface NearRow {
-  dist: number | null;
+  dist: number | null
   /** Candidates the index handed out, and the largest planar distance among them, in degrees. */
-  cand_n: number | string | null;
-  cand_dpmax: number | null;
+  cand_n: number | string | null
+  cand_dpmax: number | null
 }
 
 /**
@@ -50,8 +50,8 @@ export interface NearRow {
  * R * cos(latitude) * dpmax. A margin covers the difference between the plane and the sphere.
  */
 export function unseenBound(lat: number, dpmax: number): number {
-  const edge = Math.min(89.9, Math.abs(lat) + dpmax);
-  return EARTH_R * Math.cos((edge * Math.PI) / 180) * ((dpmax * Math.PI) / 180) * 0.98;
+  const edge = Math.min(89.9, Math.abs(lat) + dpmax)
+  return EARTH_R * Math.cos((edge * Math.PI) / 180) * ((dpmax * Math.PI) / 180) * 0.98
 }
 
 /**
@@ -68,18 +68,18 @@ export async function nearestPage<R extends NearRow>(
   limit: number,
   offset: number,
 ): Promise<R[]> {
-  const need = offset + limit;
+  const need = offset + limit
   for (const r of RADII) {
     for (let n = need * 2 + 10; n <= need * 40 + 400; n *= 4) {
-      const rows = await run(r, n);
-      if (rows.length < limit) break; // too few rows in this box: a larger one
-      const last = rows[rows.length - 1]!;
-      const dist = Number(last.dist);
-      const allSeen = Number(last.cand_n) < n || dist <= unseenBound(lat, Number(last.cand_dpmax));
-      if (!allSeen) continue; // more candidates from the same box
-      if (dist <= r) return rows;
-      break;
+      const rows = await run(r, n)
+      if (rows.length < limit) break // too few rows in this box: a larger one
+      const last = rows[rows.length - 1]!
+      const dist = Number(last.dist)
+      const allSeen = Number(last.cand_n) < n || dist <= unseenBound(lat, Number(last.cand_dpmax))
+      if (!allSeen) continue // more candidates from the same box
+      if (dist <= r) return rows
+      break
     }
   }
-  return run(null, 0);
+  return run(null, 0)
 }

@@ -1,13 +1,13 @@
-import type { Transaction } from 'kysely';
-import type { DB } from '../db/connection.js';
-import type { Database } from '../db/schema.js';
-import { ApiError } from '../envelope.js';
+import type { Transaction } from 'kysely'
+import type { DB } from '../db/connection.js'
+import type { Database } from '../db/schema.js'
+import { ApiError } from '../envelope.js'
 
-export type Trx = Transaction<Database>;
+export type Trx = Transaction<Database>
 
 export interface PointsChange {
-  balance: number;
-  ledgerId: number;
+  balance: number
+  ledgerId: number
 }
 
 /**
@@ -25,15 +25,24 @@ export async function changePoints(
   eventname: string,
   opts: { refKey?: string; at?: Date } = {},
 ): Promise<PointsChange> {
-  if (!Number.isInteger(delta) || delta === 0) throw new Error('points change must be a non-zero whole number');
-  if (!eventname) throw new Error('a points change needs its reason');
-  const user = await trx.selectFrom('users').select(['qshpoint']).where('id', '=', userId).forUpdate().executeTakeFirst();
-  if (!user) throw new ApiError('用户不存在', 'no_user');
-  const balance = user.qshpoint + delta;
-  if (balance < 0) throw new ApiError(`霸气值不足，当前霸气值${user.qshpoint}，还差${-balance}`, '51007');
+  if (!Number.isInteger(delta) || delta === 0) throw new Error('points change must be a non-zero whole number')
+  if (!eventname) throw new Error('a points change needs its reason')
+  const user = await trx
+    .selectFrom('users')
+    .select(['qshpoint'])
+    .where('id', '=', userId)
+    .forUpdate()
+    .executeTakeFirst()
+  if (!user) throw new ApiError('用户不存在', 'no_user')
+  const balance = user.qshpoint + delta
+  if (balance < 0) throw new ApiError(`霸气值不足，当前霸气值${user.qshpoint}，还差${-balance}`, '51007')
   if (opts.refKey) {
-    const seen = await trx.selectFrom('points_ledger').select('id').where('ref_key', '=', opts.refKey).executeTakeFirst();
-    if (seen) throw new ApiError('请勿重复操作', 'dup_change');
+    const seen = await trx
+      .selectFrom('points_ledger')
+      .select('id')
+      .where('ref_key', '=', opts.refKey)
+      .executeTakeFirst()
+    if (seen) throw new ApiError('请勿重复操作', 'dup_change')
   }
   await trx
     .updateTable('users')
@@ -42,7 +51,7 @@ export async function changePoints(
       qshpoint_earned: delta > 0 ? eb('qshpoint_earned', '+', delta) : eb.ref('qshpoint_earned'),
     }))
     .where('id', '=', userId)
-    .execute();
+    .execute()
   const row = await trx
     .insertInto('points_ledger')
     .values({
@@ -54,8 +63,8 @@ export async function changePoints(
       ...(opts.at ? { created_at: opts.at } : {}),
     })
     .returning('id')
-    .executeTakeFirstOrThrow();
-  return { balance, ledgerId: row.id };
+    .executeTakeFirstOrThrow()
+  return { balance, ledgerId: row.id }
 }
 
 /** The bill: newest change first. */
@@ -67,14 +76,14 @@ export async function ledgerPage(db: DB, userId: number, limit: number, offset: 
     .orderBy('id', 'desc')
     .limit(limit)
     .offset(offset)
-    .execute();
+    .execute()
   return rows.map((r) => ({
     id: r.id,
     eventname: r.eventname,
     recondtime: Math.floor(r.created_at.getTime() / 1000),
     changenum: r.changenum,
     toqshpoint: r.toqshpoint,
-  }));
+  }))
 }
 
 /** Points earned (positive changes only) since a moment. */
@@ -85,6 +94,6 @@ export async function earnedSince(db: DB, userId: number, since: Date): Promise<
     .where('user_id', '=', userId)
     .where('changenum', '>', 0)
     .where('created_at', '>=', since)
-    .executeTakeFirstOrThrow();
-  return Number(r.n);
+    .executeTakeFirstOrThrow()
+  return Number(r.n)
 }

@@ -1,8 +1,8 @@
-import crypto from 'node:crypto';
-import type { DB } from '../db/connection.js';
-import { hashToken, type SessionUser } from '../envelope.js';
+import crypto from 'node:crypto'
+import type { DB } from '../db/connection.js'
+import { hashToken, type SessionUser } from '../envelope.js'
 
-const TOUCH_AFTER_MS = 60 * 60 * 1000;
+const TOUCH_AFTER_MS = 60 * 60 * 1000
 
 /** The live session of a token hash, or null. */
 export async function findSession(db: DB, tokenHash: string, now: Date): Promise<SessionUser | null> {
@@ -11,17 +11,17 @@ export async function findSession(db: DB, tokenHash: string, now: Date): Promise
     .select(['id', 'user_id', 'last_seen_at', 'expires_at'])
     .where('token_hash', '=', tokenHash)
     .where('revoked_at', 'is', null)
-    .executeTakeFirst();
-  if (!row || row.expires_at.getTime() <= now.getTime()) return null;
+    .executeTakeFirst()
+  if (!row || row.expires_at.getTime() <= now.getTime()) return null
   if (now.getTime() - row.last_seen_at.getTime() > TOUCH_AFTER_MS) {
-    await db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', row.id).execute();
+    await db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', row.id).execute()
   }
-  return { id: row.user_id, sessionId: row.id };
+  return { id: row.user_id, sessionId: row.id }
 }
 
 /** Opens a session; the token (256 random bits) is returned once and only its hash is kept. */
 export async function createSession(db: DB, userId: number, now: Date, days: number): Promise<string> {
-  const token = crypto.randomBytes(32).toString('base64url');
+  const token = crypto.randomBytes(32).toString('base64url')
   await db
     .insertInto('sessions')
     .values({
@@ -31,10 +31,10 @@ export async function createSession(db: DB, userId: number, now: Date, days: num
       last_seen_at: now,
       expires_at: new Date(now.getTime() + days * 86400_000),
     })
-    .execute();
-  return token;
+    .execute()
+  return token
 }
 
 export async function revokeSession(db: DB, sessionId: number, now: Date): Promise<void> {
-  await db.updateTable('sessions').set({ revoked_at: now }).where('id', '=', sessionId).execute();
+  await db.updateTable('sessions').set({ revoked_at: now }).where('id', '=', sessionId).execute()
 }

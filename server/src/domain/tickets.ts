@@ -1,12 +1,12 @@
-import crypto from 'node:crypto';
-import { sql, type Insertable } from 'kysely';
-import type { DB } from '../db/connection.js';
-import type { TicketsTable } from '../db/schema.js';
-import { ApiError } from '../envelope.js';
-import type { Trx } from './points.js';
+import crypto from 'node:crypto'
+import { sql, type Insertable } from 'kysely'
+import type { DB } from '../db/connection.js'
+import type { TicketsTable } from '../db/schema.js'
+import { ApiError } from '../envelope.js'
+import type { Trx } from './points.js'
 
 /** A deal without an experience period gives tickets valid this long from their issue. */
-export const DEFAULT_VALID_DAYS = 30;
+export const DEFAULT_VALID_DAYS = 30
 
 export const BTN = {
   notDrawn: '未开奖',
@@ -14,60 +14,67 @@ export const BTN = {
   lost: '未中奖',
   expired: '已过期',
   used: '已使用',
-} as const;
+} as const
 
-const BASE32 = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const BASE32 = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
 /** The QR text (long, unguessable) and the 12 digits the shop can type in, grouped by four. */
 export function newTicketCodes(kind: 'bwc' | 'bwq'): { code: string; display_code: string } {
-  const bytes = crypto.randomBytes(24);
-  let tail = '';
-  for (const b of bytes) tail += BASE32[b & 31];
-  const digits = String(crypto.randomInt(0, 1e12)).padStart(12, '0');
+  const bytes = crypto.randomBytes(24)
+  let tail = ''
+  for (const b of bytes) tail += BASE32[b & 31]
+  const digits = String(crypto.randomInt(0, 1e12)).padStart(12, '0')
   return {
     code: `YSH-${kind.toUpperCase()}-${tail}`,
     display_code: `${digits.slice(0, 4)} ${digits.slice(4, 8)} ${digits.slice(8)}`,
-  };
+  }
 }
 
-export type TicketDraft = Omit<Insertable<TicketsTable>, 'code' | 'display_code'>;
+export type TicketDraft = Omit<Insertable<TicketsTable>, 'code' | 'display_code'>
 
-export function validity(showStart: Date | null, showEnd: Date | null, now: Date): { valid_from: Date; valid_to: Date } {
+export function validity(
+  showStart: Date | null,
+  showEnd: Date | null,
+  now: Date,
+): { valid_from: Date; valid_to: Date } {
   return {
     valid_from: showStart ?? now,
     valid_to: showEnd ?? new Date(now.getTime() + DEFAULT_VALID_DAYS * 86400_000),
-  };
+  }
 }
 
 /** Issues tickets with fresh codes; a code that happens to exist already is drawn again. */
-export async function issueTickets(trx: Trx, drafts: TicketDraft[]): Promise<Array<{ id: number; entry_id: number | null; code: string }>> {
-  const issued: Array<{ id: number; entry_id: number | null; code: string }> = [];
+export async function issueTickets(
+  trx: Trx,
+  drafts: TicketDraft[],
+): Promise<Array<{ id: number; entry_id: number | null; code: string }>> {
+  const issued: Array<{ id: number; entry_id: number | null; code: string }> = []
   for (let i = 0; i < drafts.length; i += 1000) {
-    let pending = drafts.slice(i, i + 1000);
+    let pending = drafts.slice(i, i + 1000)
     for (let attempt = 0; pending.length > 0; attempt++) {
-      if (attempt === 5) throw new Error('could not issue unique ticket codes');
-      const rows = pending.map((d) => ({ ...d, ...newTicketCodes(d.kind) }));
+      if (attempt === 5) throw new Error('could not issue unique ticket codes')
+      const rows = pending.map((d) => ({ ...d, ...newTicketCodes(d.kind) }))
       const done = await trx
         .insertInto('tickets')
         .values(rows)
         .onConflict((oc) => oc.doNothing())
         .returning(['id', 'entry_id', 'code'])
-        .execute();
-      issued.push(...done);
-      const got = new Set(done.map((d) => d.code));
-      pending = rows.filter((r) => !got.has(r.code)).map(({ code: _c, display_code: _d, ...draft }) => draft);
+        .execute()
+      issued.push(...done)
+      const got = new Set(done.map((d) => d.code))
+      pending = rows.filter((r) => !got.has(r.code)).map(({ code: _c, display_code: _d, ...draft }) => draft)
     }
   }
-  return issued;
+  return issued
 }
 
 export function ticketStage(t: { used_at: Date | null; valid_to: Date | null }, now: Date): string {
-  if (t.used_at) return BTN.used;
-  if (t.valid_to && t.valid_to.getTime() < now.getTime()) return BTN.expired;
-  return BTN.usable;
+  if (t.used_at) return BTN.used
+  if (t.valid_to && t.valid_to.getTime() < now.getTime()) return BTN.expired
+  return BTN.usable
 }
 
-const unix = (d: Date | null | undefined): number => (d ? Math.floor(d.getTime() / 1000) : 0);
+const unix = (d: Date | null | undefined): number => (d ? Math.floor(d.getTime() / 1000) : 0)
 
 /** One ticket for its owner only: another user's ticket is answered as if it did not exist. */
 export async function ownTicket(db: DB, userId: number, ticketId: number) {
@@ -76,15 +83,24 @@ export async function ownTicket(db: DB, userId: number, ticketId: number) {
     .leftJoin('bwc', (j) => j.onRef('bwc.id', '=', 't.deal_id').on('t.kind', '=', 'bwc'))
     .leftJoin('bwq', (j) => j.onRef('bwq.id', '=', 't.deal_id').on('t.kind', '=', 'bwq'))
     .select([
-      't.id', 't.kind', 't.deal_id', 't.code', 't.display_code', 't.valid_from', 't.valid_to', 't.used_at',
-      'bwc.sup_data as bwc_rules', 'bwq.sup_data as bwq_rules',
-      'bwc.bwc_title', 'bwq.bwq_title',
+      't.id',
+      't.kind',
+      't.deal_id',
+      't.code',
+      't.display_code',
+      't.valid_from',
+      't.valid_to',
+      't.used_at',
+      'bwc.sup_data as bwc_rules',
+      'bwq.sup_data as bwq_rules',
+      'bwc.bwc_title',
+      'bwq.bwq_title',
     ])
     .where('t.id', '=', ticketId)
     .where('t.user_id', '=', userId)
-    .executeTakeFirst();
-  if (!t) throw new ApiError('券码不存在', 'no_ticket');
-  const rules = (t.kind === 'bwc' ? t.bwc_rules : t.bwq_rules) ?? [];
+    .executeTakeFirst()
+  if (!t) throw new ApiError('券码不存在', 'no_ticket')
+  const rules = (t.kind === 'bwc' ? t.bwc_rules : t.bwq_rules) ?? []
   return {
     id: t.id,
     qtype: t.kind,
@@ -96,10 +112,10 @@ export async function ownTicket(db: DB, userId: number, ticketId: number) {
     huodong_showendtime: unix(t.valid_to),
     huodong_rule: Array.isArray(rules) ? rules.map(String) : [],
     codeuse_time: t.used_at ? unix(t.used_at) : '',
-  };
+  }
 }
 
-const LIST_CAP = 500;
+const LIST_CAP = 500
 
 /** The user's claimed coupons, newest first. */
 export async function couponList(db: DB, userId: number, now: Date) {
@@ -108,14 +124,22 @@ export async function couponList(db: DB, userId: number, now: Date) {
     .innerJoin('bwq as q', 'q.id', 't.deal_id')
     .innerJoin('biz as b', 'b.id', 'q.biz_id')
     .select([
-      't.id', 't.deal_id', 't.created_at', 't.valid_to', 't.used_at',
-      'q.bwq_title', 'q.bwq_mainimg', 'b.id as biz_id', 'b.biz_shortname', 'b.biz_shoplogo',
+      't.id',
+      't.deal_id',
+      't.created_at',
+      't.valid_to',
+      't.used_at',
+      'q.bwq_title',
+      'q.bwq_mainimg',
+      'b.id as biz_id',
+      'b.biz_shortname',
+      'b.biz_shoplogo',
     ])
     .where('t.user_id', '=', userId)
     .where('t.kind', '=', 'bwq')
     .orderBy('t.id', 'desc')
     .limit(LIST_CAP)
-    .execute();
+    .execute()
   return rows.map((r) => ({
     id: r.id,
     bwq_id: r.deal_id,
@@ -128,10 +152,10 @@ export async function couponList(db: DB, userId: number, now: Date) {
     biz_shortname: r.biz_shortname,
     biz_shoplogo: r.biz_shoplogo,
     btn_txt: ticketStage(r, now),
-  }));
+  }))
 }
 
-export type EntryFilter = 'all' | 'won' | 'guaranteed';
+export type EntryFilter = 'all' | 'won' | 'guaranteed'
 
 /** The user's draw entries with their stage; `id` is the entry's ticket id (0 while it has none). */
 export async function entryList(db: DB, userId: number, filter: EntryFilter, now: Date) {
@@ -140,20 +164,28 @@ export async function entryList(db: DB, userId: number, filter: EntryFilter, now
     .innerJoin('bwc as b', 'b.id', 'e.bwc_id')
     .leftJoin('tickets as t', 't.entry_id', 'e.id')
     .select([
-      'e.id as entry_id', 'e.bwc_id', 'e.guaranteed', 'e.won',
-      'b.bwc_mainimg', 'b.bwc_title', 'b.opentime', 'b.status',
-      't.id as ticket_id', 't.used_at', 't.valid_to',
+      'e.id as entry_id',
+      'e.bwc_id',
+      'e.guaranteed',
+      'e.won',
+      'b.bwc_mainimg',
+      'b.bwc_title',
+      'b.opentime',
+      'b.status',
+      't.id as ticket_id',
+      't.used_at',
+      't.valid_to',
     ])
-    .where('e.user_id', '=', userId);
-  if (filter === 'won') q = q.where('e.won', '=', true);
-  if (filter === 'guaranteed') q = q.where('e.guaranteed', '=', true);
-  const rows = await q.orderBy('e.id', 'desc').limit(LIST_CAP).execute();
+    .where('e.user_id', '=', userId)
+  if (filter === 'won') q = q.where('e.won', '=', true)
+  if (filter === 'guaranteed') q = q.where('e.guaranteed', '=', true)
+  const rows = await q.orderBy('e.id', 'desc').limit(LIST_CAP).execute()
   return rows.map((r) => {
-    const drawn = r.status === 'drawn';
-    let btn: string;
-    if (!drawn) btn = BTN.notDrawn;
-    else if (!r.won || r.ticket_id === null) btn = BTN.lost;
-    else btn = ticketStage({ used_at: r.used_at, valid_to: r.valid_to }, now);
+    const drawn = r.status === 'drawn'
+    let btn: string
+    if (!drawn) btn = BTN.notDrawn
+    else if (!r.won || r.ticket_id === null) btn = BTN.lost
+    else btn = ticketStage({ used_at: r.used_at, valid_to: r.valid_to }, now)
     return {
       id: r.ticket_id ?? 0,
       entry_id: r.entry_id,
@@ -166,35 +198,39 @@ export async function entryList(db: DB, userId: number, filter: EntryFilter, now
       is_win: drawn && r.won ? 1 : 0,
       codeuse_time: r.used_at ? unix(r.used_at) : '',
       btn_txt: btn,
-    };
-  });
+    }
+  })
 }
 
 export type RedeemResult =
   | { ok: true; ticketId: number; kind: string; title: string; usedAt: Date }
-  | { ok: false; reason: 'unknown' | 'used' | 'expired' | 'early'; usedAt?: Date };
+  | { ok: false; reason: 'unknown' | 'used' | 'expired' | 'early'; usedAt?: Date }
 
 /** Normalises what a shop types or scans: the QR text as it is, or the 12 digits with any spacing. */
 function codeKey(input: string): { code?: string; display?: string } {
-  const s = input.trim();
-  const digits = s.replace(/[\s-]/g, '');
-  if (/^\d{12}$/.test(digits)) return { display: `${digits.slice(0, 4)} ${digits.slice(4, 8)} ${digits.slice(8)}` };
-  return { code: s.toUpperCase() };
+  const s = input.trim()
+  const digits = s.replace(/[\s-]/g, '')
+  if (/^\d{12}$/.test(digits)) return { display: `${digits.slice(0, 4)} ${digits.slice(4, 8)} ${digits.slice(8)}` }
+  return { code: s.toUpperCase() }
 }
 
 /** Marks a ticket used, once: a second redemption of the same code is refused. */
 export async function redeemTicket(db: DB, input: string, now: Date): Promise<RedeemResult> {
-  const key = codeKey(input);
+  const key = codeKey(input)
   return db.transaction().execute(async (trx) => {
-    let q = trx.selectFrom('tickets').select(['id', 'kind', 'deal_id', 'valid_from', 'valid_to', 'used_at']);
-    q = key.display ? q.where('display_code', '=', key.display) : q.where('code', '=', key.code ?? '');
-    const t = await q.forUpdate().executeTakeFirst();
-    if (!t) return { ok: false, reason: 'unknown' } as const;
-    if (t.used_at) return { ok: false, reason: 'used', usedAt: t.used_at } as const;
-    if (t.valid_to && t.valid_to.getTime() < now.getTime()) return { ok: false, reason: 'expired' } as const;
-    if (t.valid_from && t.valid_from.getTime() > now.getTime()) return { ok: false, reason: 'early' } as const;
-    await trx.updateTable('tickets').set({ used_at: now }).where('id', '=', t.id).execute();
-    const deal = await sql<{ title: string }>`SELECT ${sql.ref(t.kind === 'bwc' ? 'bwc_title' : 'bwq_title')} AS title FROM ${sql.table(t.kind)} WHERE id = ${t.deal_id}`.execute(trx);
-    return { ok: true, ticketId: t.id, kind: t.kind, title: deal.rows[0]?.title ?? '', usedAt: now } as const;
-  });
+    let q = trx.selectFrom('tickets').select(['id', 'kind', 'deal_id', 'valid_from', 'valid_to', 'used_at'])
+    q = key.display ? q.where('display_code', '=', key.display) : q.where('code', '=', key.code ?? '')
+    const t = await q.forUpdate().executeTakeFirst()
+    if (!t) return { ok: false, reason: 'unknown' } as const
+    if (t.used_at) return { ok: false, reason: 'used', usedAt: t.used_at } as const
+    if (t.valid_to && t.valid_to.getTime() < now.getTime()) return { ok: false, reason: 'expired' } as const
+    if (t.valid_from && t.valid_from.getTime() > now.getTime()) return { ok: false, reason: 'early' } as const
+    await trx.updateTable('tickets').set({ used_at: now }).where('id', '=', t.id).execute()
+    const deal = await sql<{
+      title: string
+    }>`SELECT ${sql.ref(t.kind === 'bwc' ? 'bwc_title' : 'bwq_title')} AS title FROM ${sql.table(t.kind)} WHERE id = ${t.deal_id}`.execute(
+      trx,
+    )
+    return { ok: true, ticketId: t.id, kind: t.kind, title: deal.rows[0]?.title ?? '', usedAt: now } as const
+  })
 }

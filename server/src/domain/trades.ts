@@ -1,16 +1,16 @@
-import type { DB } from '../db/connection.js';
+import type { DB } from '../db/connection.js'
 
 export interface TradeItem {
-  id: number;
-  tradename: string;
-  tradeiconpath: string;
+  id: number
+  tradename: string
+  tradeiconpath: string
 }
 
 /** Top-level trades (parentId null) or the sub-trades of one trade, in display order. */
 export async function listTrades(db: DB, parentId: number | null): Promise<TradeItem[]> {
-  let q = db.selectFrom('trades').select(['id', 'tradename', 'tradeiconpath']);
-  q = parentId === null ? q.where('parent_id', 'is', null) : q.where('parent_id', '=', parentId);
-  return q.orderBy('sort').orderBy('id').execute();
+  let q = db.selectFrom('trades').select(['id', 'tradename', 'tradeiconpath'])
+  q = parentId === null ? q.where('parent_id', 'is', null) : q.where('parent_id', '=', parentId)
+  return q.orderBy('sort').orderBy('id').execute()
 }
 
 /** A trade and, for a top-level trade, its sub-trades: the deals a category list shows. */
@@ -19,6 +19,6 @@ export async function tradeFamily(db: DB, tradeId: number): Promise<number[]> {
     .selectFrom('trades')
     .select('id')
     .where((eb) => eb.or([eb('id', '=', tradeId), eb('parent_id', '=', tradeId)]))
-    .execute();
-  return rows.length ? rows.map((r) => r.id) : [tradeId];
+    .execute()
+  return rows.length ? rows.map((r) => r.id) : [tradeId]
 }

@@ -1,31 +1,32 @@
-import crypto from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
-import { sql } from 'kysely';
-import type { DB } from '../db/connection.js';
-import { ApiError } from '../envelope.js';
+import crypto from 'node:crypto'
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import { sql } from 'kysely'
+import type { DB } from '../db/connection.js'
+import { ApiError } from '../envelope.js'
 
 export interface Kind {
-  mime: string;
-  ext: string;
+  mime: string
+  ext: string
 }
 
 /** The type of a file by its first bytes; what the client claims is not looked at. */
 export function sniff(head: Buffer): Kind | null {
-  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return { mime: 'image/jpeg', ext: 'jpg' };
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff)
+    return { mime: 'image/jpeg', ext: 'jpg' }
   if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
-    return { mime: 'image/png', ext: 'png' };
+    return { mime: 'image/png', ext: 'png' }
   }
   // MP4 (ISO base media): a box of type "ftyp" first, with an MP4-family brand.
   if (head.length >= 12 && head.subarray(4, 8).toString('latin1') === 'ftyp') {
-    const brand = head.subarray(8, 12).toString('latin1');
-    if (/^(isom|iso[2-9]|mp41|mp42|avc1|M4V |dash|MSNV|3gp[4-6])$/.test(brand)) return { mime: 'video/mp4', ext: 'mp4' };
+    const brand = head.subarray(8, 12).toString('latin1')
+    if (/^(isom|iso[2-9]|mp41|mp42|avc1|M4V |dash|MSNV|3gp[4-6])$/.test(brand)) return { mime: 'video/mp4', ext: 'mp4' }
   }
-  return null;
+  return null
 }
 
 /** Uploads one user may make in 24 hours. */
-export const DAILY_UPLOADS = 200;
+export const DAILY_UPLOADS = 200
 
 /**
  * Stores an uploaded file under a generated name (nothing the client sent reaches the path)
@@ -39,23 +40,26 @@ export async function storeUpload(
   allowed: string[],
   now: Date,
 ): Promise<string> {
-  const kind = sniff(body.subarray(0, 16));
+  const kind = sniff(body.subarray(0, 16))
   if (!kind || !allowed.includes(kind.mime)) {
-    throw new ApiError(allowed.includes('video/mp4') ? '只能上传MP4视频' : '只能上传JPG或PNG图片', 'bad_file_type');
+    throw new ApiError(allowed.includes('video/mp4') ? '只能上传MP4视频' : '只能上传JPG或PNG图片', 'bad_file_type')
   }
   const recent = await db
     .selectFrom('uploads')
     .select(sql<string>`count(*)`.as('n'))
     .where('user_id', '=', userId)
     .where('created_at', '>', new Date(now.getTime() - 86400_000))
-    .executeTakeFirstOrThrow();
-  if (Number(recent.n) >= DAILY_UPLOADS) throw new ApiError('今日上传次数已达上限', 'upload_limit');
-  const month = `${now.getUTCFullYear()}${String(now.getUTCMonth() + 1).padStart(2, '0')}`;
-  const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`;
-  const dir = path.join(dataDir, 'files', 'up', month);
-  await fs.mkdir(dir, { recursive: true });
-  await fs.writeFile(path.join(dir, name), body, { flag: 'wx' });
-  const savepath = `/files/up/${month}/${name}`;
-  await db.insertInto('uploads').values({ user_id: userId, savepath, mime: kind.mime, bytes: body.length, created_at: now }).execute();
-  return savepath;
+    .executeTakeFirstOrThrow()
+  if (Number(recent.n) >= DAILY_UPLOADS) throw new ApiError('今日上传次数已达上限', 'upload_limit')
+  const month = `${now.getUTCFullYear()}${String(now.getUTCMonth() + 1).padStart(2, '0')}`
+  const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`
+  const dir = path.join(dataDir, 'files', 'up', month)
+  await fs.mkdir(dir, { recursive: true })
+  await fs.writeFile(path.join(dir, name), body, { flag: 'wx' })
+  const savepath = `/files/up/${month}/${name}`
+  await db
+    .insertInto('uploads')
+    .values({ user_id: userId, savepath, mime: kind.mime, bytes: body.length, created_at: now })
+    .execute()
+  return savepath
 }

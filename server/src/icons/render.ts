@@ -1,18 +1,18 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { Resvg } from '@resvg/resvg-js';
-import { serverRoot } from '../config.js';
+import fs from 'node:fs'
+import path from 'node:path'
+import { Resvg } from '@resvg/resvg-js'
+import { serverRoot } from '../config.js'
 
 /** SVG sources of the app's icons, and the PNGs built from them (git-ignored). */
-export const ICON_SOURCES = path.join(serverRoot, 'assets', 'icons');
-export const ICON_BUILD = path.join(serverRoot, 'assets', 'icons-png');
+export const ICON_SOURCES = path.join(serverRoot, 'assets', 'icons')
+export const ICON_BUILD = path.join(serverRoot, 'assets', 'icons-png')
 
 /** Icons are drawn for their CSS size and rendered at three times it, for sharp phone screens. */
-const SCALE = 3;
-const MAX_WIDTH = 1500;
+const SCALE = 3
+const MAX_WIDTH = 1500
 
 /** What a file name may be: a plain name and the extension, nothing that walks folders. */
-export const ICON_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*$/;
+export const ICON_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*$/
 
 export function iconNames(dir = ICON_SOURCES): string[] {
   return fs
@@ -20,25 +20,25 @@ export function iconNames(dir = ICON_SOURCES): string[] {
     .filter((f) => f.endsWith('.svg'))
     .map((f) => f.slice(0, -4))
     .filter((n) => ICON_NAME.test(n))
-    .sort();
+    .sort()
 }
 
 export function renderSvg(svg: string): Buffer {
-  const width = Number(/<svg[^>]*\swidth="([\d.]+)"/.exec(svg)?.[1] ?? 48);
+  const width = Number(/<svg[^>]*\swidth="([\d.]+)"/.exec(svg)?.[1] ?? 48)
   const resvg = new Resvg(svg, {
     fitTo: { mode: 'width', value: Math.min(MAX_WIDTH, Math.round(width * SCALE)) },
     font: { loadSystemFonts: false },
-  });
-  return resvg.render().asPng();
+  })
+  return resvg.render().asPng()
 }
 
 /** Renders one icon's source to its PNG file; returns the PNG. */
 export function buildIcon(name: string, from = ICON_SOURCES, to = ICON_BUILD): Buffer {
-  const png = renderSvg(fs.readFileSync(path.join(from, `${name}.svg`), 'utf8'));
-  fs.mkdirSync(to, { recursive: true });
-  const file = path.join(to, `${name}.png`);
-  const tmp = `${file}.${process.pid}.tmp`;
-  fs.writeFileSync(tmp, png);
-  fs.renameSync(tmp, file);
-  return png;
+  const png = renderSvg(fs.readFileSync(path.join(from, `${name}.svg`), 'utf8'))
+  fs.mkdirSync(to, { recursive: true })
+  const file = path.join(to, `${name}.png`)
+  const tmp = `${file}.${process.pid}.tmp`
+  fs.writeFileSync(tmp, png)
+  fs.renameSync(tmp, file)
+  return png
 }

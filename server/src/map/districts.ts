@@ -1,210 +1,229 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { distanceM } from './geo.js';
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { distanceM } from './geo.js'
 
 /** One county-level unit of mainland China, as the map service answers it. */
 export interface District {
   /** Six-digit administrative code. */
-  adcode: string;
-  province: string;
+  adcode: string
+  province: string
   /** With its suffix (深圳市); a municipality's city is the municipality (北京市). */
-  city: string;
+  city: string
   /** '' for a city without districts (东莞市) or a county-level city under the province. */
-  district: string;
+  district: string
   /** Seat of the unit, GCJ-02. */
-  lat: number;
-  lng: number;
+  lat: number
+  lng: number
   /** The centre is only its city's: the unit has no shape nor known seat. */
-  approx: boolean;
+  approx: boolean
   /** Rings as flat [x, y, x, y, ...] in degrees; even-odd over all of them is the inside. */
-  rings: Float64Array[];
+  rings: Float64Array[]
   /** Bounding box: minLng, minLat, maxLng, maxLat. */
-  box: [number, number, number, number];
+  box: [number, number, number, number]
 }
 
-type Row = [string, string, string, string, number, number, string[], 1?];
+type Row = [string, string, string, string, number, number, string[], 1?]
 interface Table {
-  q: number;
-  districts: Row[];
-  outside: [string, string[]][];
+  q: number
+  districts: Row[]
+  outside: [string, string[]][]
 }
 
-const DATA = path.join(path.dirname(fileURLToPath(import.meta.url)), 'table', 'districts.json');
-const ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz-_';
-const DIGIT = new Int8Array(128).fill(-1);
-for (let i = 0; i < ALPHABET.length; i++) DIGIT[ALPHABET.charCodeAt(i)] = i;
+const DATA = path.join(path.dirname(fileURLToPath(import.meta.url)), 'table', 'districts.json')
+const ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz-_'
+const DIGIT = new Int8Array(128).fill(-1)
+for (let i = 0; i < ALPHABET.length; i++) DIGIT[ALPHABET.charCodeAt(i)] = i
 
 /** Reads a ring written by scripts/derive-map-data.ts: zigzag deltas in 5-bit groups. */
 export function decodeRing(text: string, q: number): Float64Array {
-  const values: number[] = [];
-  let z = 0;
-  let scale = 1;
+  const values: number[] = []
+  let z = 0
+  let scale = 1
   for (let i = 0; i < text.length; i++) {
-    const d = DIGIT[text.charCodeAt(i)];
-    if (d < 0) throw new Error('bad ring text');
-    z += (d & 31) * scale;
+    const d = DIGIT[text.charCodeAt(i)]
+    if (d < 0) throw new Error('bad ring text')
+    z += (d & 31) * scale
     if (d & 32) {
-      scale *= 32;
-      continue;
+      scale *= 32
+      continue
     }
-    values.push(z % 2 ? -(z + 1) / 2 : z / 2);
-    z = 0;
-    scale = 1;
+    values.push(z % 2 ? -(z + 1) / 2 : z / 2)
+    z = 0
+    scale = 1
   }
-  const out = new Float64Array(values.length);
-  let x = 0;
-  let y = 0;
+  const out = new Float64Array(values.length)
+  let x = 0
+  let y = 0
   for (let i = 0; i + 1 < values.length; i += 2) {
-    x += values[i];
-    y += values[i + 1];
-    out[i] = x / q;
-    out[i + 1] = y / q;
+    x += values[i]
+    y += values[i + 1]
+    out[i] = x / q
+    out[i + 1] = y / q
   }
-  return out;
+  return out
 }
 
 function boxOf(rings: Float64Array[]): [number, number, number, number] {
-  let a = Infinity, b = Infinity, c = -Infinity, d = -Infinity;
+  let a = Infinity,
+    b = Infinity,
+    c = -Infinity,
+    d = -Infinity
   for (const r of rings)
     for (let i = 0; i < r.length; i += 2) {
-      if (r[i] < a) a = r[i];
-      if (r[i] > c) c = r[i];
-      if (r[i + 1] < b) b = r[i + 1];
-      if (r[i + 1] > d) d = r[i + 1];
+      if (r[i] < a) a = r[i]
+      if (r[i] > c) c = r[i]
+      if (r[i + 1] < b) b = r[i + 1]
+      if (r[i + 1] > d) d = r[i + 1]
     }
-  return [a, b, c, d];
+  return [a, b, c, d]
 }
 
 function inside(lng: number, lat: number, rings: Float64Array[]): boolean {
-  let odd = false;
+  let odd = false
   for (const r of rings) {
-    const n = r.length;
+    const n = r.length
     for (let i = 0, j = n - 2; i < n; j = i, i += 2) {
-      const yi = r[i + 1], yj = r[j + 1];
+      const yi = r[i + 1],
+        yj = r[j + 1]
       if (yi > lat !== yj > lat) {
-        const x = ((r[j] - r[i]) * (lat - yi)) / (yj - yi) + r[i];
-        if (lng < x) odd = !odd;
+        const x = ((r[j] - r[i]) * (lat - yi)) / (yj - yi) + r[i]
+        if (lng < x) odd = !odd
       }
     }
   }
-  return odd;
+  return odd
 }
 
 /** Shortest distance in metres from the point to a ring's edges (flat-earth, for short ranges). */
 function edgeDistanceM(lng: number, lat: number, rings: Float64Array[]): number {
-  const kx = 111320 * Math.cos((lat * Math.PI) / 180);
-  const ky = 110574;
-  let best = Infinity;
+  const kx = 111320 * Math.cos((lat * Math.PI) / 180)
+  const ky = 110574
+  let best = Infinity
   for (const r of rings) {
-    const n = r.length;
+    const n = r.length
     for (let i = 0, j = n - 2; i < n; j = i, i += 2) {
-      const ax = (r[j] - lng) * kx, ay = (r[j + 1] - lat) * ky;
-      const bx = (r[i] - lng) * kx, by = (r[i + 1] - lat) * ky;
-      const dx = bx - ax, dy = by - ay;
-      const len2 = dx * dx + dy * dy;
-      let t = len2 ? -(ax * dx + ay * dy) / len2 : 0;
-      t = t < 0 ? 0 : t > 1 ? 1 : t;
-      const ex = ax + t * dx, ey = ay + t * dy;
-      const d = ex * ex + ey * ey;
-      if (d < best) best = d;
+      const ax = (r[j] - lng) * kx,
+        ay = (r[j + 1] - lat) * ky
+      const bx = (r[i] - lng) * kx,
+        by = (r[i + 1] - lat) * ky
+      const dx = bx - ax,
+        dy = by - ay
+      const len2 = dx * dx + dy * dy
+      let t = len2 ? -(ax * dx + ay * dy) / len2 : 0
+      t = t < 0 ? 0 : t > 1 ? 1 : t
+      const ex = ax + t * dx,
+        ey = ay + t * dy
+      const d = ex * ex + ey * ey
+      if (d < best) best = d
     }
   }
-  return Math.sqrt(best);
+  return Math.sqrt(best)
 }
 
 /** Grid cell size in degrees of the lookup index. */
-const CELL = 0.25;
+const CELL = 0.25
 /** A point in no district (simplified coast, a river mouth) still belongs to one this close. */
-export const SNAP_M = 3000;
-const SNAP_DEG = 0.05;
+export const SNAP_M = 3000
+const SNAP_DEG = 0.05
 
 export class DistrictTable {
-  readonly all: District[];
-  readonly byCode = new Map<string, District>();
-  private readonly grid = new Map<number, District[]>();
-  private readonly outsideAreas: { name: string; rings: Float64Array[]; box: [number, number, number, number] }[];
+  readonly all: District[]
+  readonly byCode = new Map<string, District>()
+  private readonly grid = new Map<number, District[]>()
+  private readonly outsideAreas: { name: string; rings: Float64Array[]; box: [number, number, number, number] }[]
 
   constructor(table: Table) {
     this.all = table.districts.map(([adcode, province, city, district, lng, lat, texts, approx]) => {
-      const rings = texts.map((t) => decodeRing(t, table.q));
+      const rings = texts.map((t) => decodeRing(t, table.q))
       return {
-        adcode, province, city, district, lat, lng, approx: approx === 1, rings,
+        adcode,
+        province,
+        city,
+        district,
+        lat,
+        lng,
+        approx: approx === 1,
+        rings,
         box: rings.length ? boxOf(rings) : [lng, lat, lng, lat],
-      };
-    });
+      }
+    })
     for (const d of this.all) {
-      this.byCode.set(d.adcode, d);
-      if (!d.rings.length) continue;
+      this.byCode.set(d.adcode, d)
+      if (!d.rings.length) continue
       for (const key of this.cells(d.box[0], d.box[1], d.box[2], d.box[3])) {
-        const list = this.grid.get(key);
-        if (list) list.push(d);
-        else this.grid.set(key, [d]);
+        const list = this.grid.get(key)
+        if (list) list.push(d)
+        else this.grid.set(key, [d])
       }
     }
     this.outsideAreas = table.outside.map(([name, texts]) => {
-      const rings = texts.map((t) => decodeRing(t, table.q));
-      return { name, rings, box: boxOf(rings) };
-    });
+      const rings = texts.map((t) => decodeRing(t, table.q))
+      return { name, rings, box: boxOf(rings) }
+    })
   }
 
   static load(file = DATA): DistrictTable {
-    return new DistrictTable(JSON.parse(fs.readFileSync(file, 'utf8')) as Table);
+    return new DistrictTable(JSON.parse(fs.readFileSync(file, 'utf8')) as Table)
   }
 
   private *cells(minLng: number, minLat: number, maxLng: number, maxLat: number): Generator<number> {
     for (let gx = Math.floor(minLng / CELL); gx <= Math.floor(maxLng / CELL); gx++)
-      for (let gy = Math.floor(minLat / CELL); gy <= Math.floor(maxLat / CELL); gy++) yield gx * 100000 + gy;
+      for (let gy = Math.floor(minLat / CELL); gy <= Math.floor(maxLat / CELL); gy++) yield gx * 100000 + gy
   }
 
   /** The district a GCJ-02 position lies in; null outside mainland China. */
   locate(lat: number, lng: number): District | null {
-    if (!(lng > 73 && lng < 136 && lat > 3 && lat < 54)) return null;
-    const here = this.grid.get(Math.floor(lng / CELL) * 100000 + Math.floor(lat / CELL)) ?? [];
+    if (!(lng > 73 && lng < 136 && lat > 3 && lat < 54)) return null
+    const here = this.grid.get(Math.floor(lng / CELL) * 100000 + Math.floor(lat / CELL)) ?? []
     for (const d of here) {
-      const [a, b, c, e] = d.box;
-      if (lng >= a && lng <= c && lat >= b && lat <= e && inside(lng, lat, d.rings)) return d;
+      const [a, b, c, e] = d.box
+      if (lng >= a && lng <= c && lat >= b && lat <= e && inside(lng, lat, d.rings)) return d
     }
     for (const o of this.outsideAreas) {
-      const [a, b, c, e] = o.box;
-      if (lng >= a && lng <= c && lat >= b && lat <= e && inside(lng, lat, o.rings)) return null;
+      const [a, b, c, e] = o.box
+      if (lng >= a && lng <= c && lat >= b && lat <= e && inside(lng, lat, o.rings)) return null
     }
     // Between simplified borders or just off the coast: the nearest district within SNAP_M.
-    const near = new Set<District>();
+    const near = new Set<District>()
     for (const key of this.cells(lng - SNAP_DEG, lat - SNAP_DEG, lng + SNAP_DEG, lat + SNAP_DEG))
-      for (const d of this.grid.get(key) ?? []) near.add(d);
-    let best: District | null = null;
-    let bestM = SNAP_M;
+      for (const d of this.grid.get(key) ?? []) near.add(d)
+    let best: District | null = null
+    let bestM = SNAP_M
     for (const d of near) {
-      const [a, b, c, e] = d.box;
-      if (lng < a - SNAP_DEG || lng > c + SNAP_DEG || lat < b - SNAP_DEG || lat > e + SNAP_DEG) continue;
-      const m = edgeDistanceM(lng, lat, d.rings);
+      const [a, b, c, e] = d.box
+      if (lng < a - SNAP_DEG || lng > c + SNAP_DEG || lat < b - SNAP_DEG || lat > e + SNAP_DEG) continue
+      const m = edgeDistanceM(lng, lat, d.rings)
       if (m <= bestM) {
-        bestM = m;
-        best = d;
+        bestM = m
+        best = d
       }
     }
-    return best;
+    return best
   }
 
   /** Districts whose seat is within `m` metres of the point. */
   near(lat: number, lng: number, m: number): District[] {
-    const dLat = m / 110574 + 0.01;
-    const dLng = m / (111320 * Math.cos((lat * Math.PI) / 180)) + 0.01;
+    const dLat = m / 110574 + 0.01
+    const dLng = m / (111320 * Math.cos((lat * Math.PI) / 180)) + 0.01
     return this.all.filter(
-      (d) => !d.approx && Math.abs(d.lat - lat) <= dLat && Math.abs(d.lng - lng) <= dLng && distanceM(lat, lng, d.lat, d.lng) <= m,
-    );
+      (d) =>
+        !d.approx &&
+        Math.abs(d.lat - lat) <= dLat &&
+        Math.abs(d.lng - lng) <= dLng &&
+        distanceM(lat, lng, d.lat, d.lng) <= m,
+    )
   }
 }
 
-let shared: DistrictTable | undefined;
+let shared: DistrictTable | undefined
 /** The committed table, read once per process. */
 export function districtTable(): DistrictTable {
-  shared ??= DistrictTable.load();
-  return shared;
+  shared ??= DistrictTable.load()
+  return shared
 }
 
 /** Full text of a unit's place: 广东省深圳市南山区, 北京市东城区. */
 export function placeText(d: Pick<District, 'province' | 'city' | 'district'>): string {
-  return (d.province === d.city ? d.city : d.province + d.city) + d.district;
+  return (d.province === d.city ? d.city : d.province + d.city) + d.district
 }

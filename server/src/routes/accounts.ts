@@ -1,38 +1,45 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { ok } from '../envelope.js';
-import { api, text, userId } from '../http.js';
-import { login, modifyProfile, profile, sendLoginCode } from '../domain/accounts.js';
-import { revokeSession } from '../domain/sessions.js';
-import { articleContent } from '../domain/site.js';
+import type { FastifyPluginAsync } from 'fastify'
+import { ok } from '../envelope.js'
+import { api, text, userId } from '../http.js'
+import { login, modifyProfile, profile, sendLoginCode } from '../domain/accounts.js'
+import { revokeSession } from '../domain/sessions.js'
+import { articleContent } from '../domain/site.js'
 
 // Login by SMS code, the profile record and its editing.
 const accounts: FastifyPluginAsync = async (app) => {
-  const { db, sms, clock, settings } = app.ctx;
+  const { db, sms, clock, settings } = app.ctx
 
-  api(app, '/api/userys', 'none', async () => ok({ ys: await articleContent(db, 'privacy') }));
+  api(app, '/api/userys', 'none', async () => ok({ ys: await articleContent(db, 'privacy') }))
 
   // The app shows `msg` and starts its countdown only when it is exactly "ok".
   api(app, '/api/sendms', 'none', async (_req, f) => {
-    await sendLoginCode(db, sms, text(f, 'tel'), text(f, 'type') || 'areg', clock());
-    return ok(null);
-  });
+    await sendLoginCode(db, sms, text(f, 'tel'), text(f, 'type') || 'areg', clock())
+    return ok(null)
+  })
 
   api(app, '/api/ulreg', 'none', async (_req, f) => {
-    const session = await login(db, text(f, 'regphone'), text(f, 'ycode'), text(f, 'type') || 'areg', clock(), settings.sessionDays);
-    return ok(session, { msg: '登录成功' });
-  });
+    const session = await login(
+      db,
+      text(f, 'regphone'),
+      text(f, 'ycode'),
+      text(f, 'type') || 'areg',
+      clock(),
+      settings.sessionDays,
+    )
+    return ok(session, { msg: '登录成功' })
+  })
 
-  api(app, '/u/userinfo', 'user', async (req) => ok(await profile(db, userId(req))));
+  api(app, '/u/userinfo', 'user', async (req) => ok(await profile(db, userId(req))))
 
   api(app, '/u/mod', 'user', async (req, f) => {
-    await modifyProfile(db, userId(req), text(f, 'fieldname'), text(f, 'fieldval'), clock());
-    return ok(null);
-  });
+    await modifyProfile(db, userId(req), text(f, 'fieldname'), text(f, 'fieldval'), clock())
+    return ok(null)
+  })
 
   api(app, '/api/ulout', 'user', async (req) => {
-    await revokeSession(db, req.user!.sessionId, clock());
-    return ok(null);
-  });
-};
+    await revokeSession(db, req.user!.sessionId, clock())
+    return ok(null)
+  })
+}
 
-export default accounts;
+export default accounts

@@ -1,34 +1,34 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { ApiError, ok } from '../envelope.js';
-import { api, int, userId } from '../http.js';
-import { joinDraw, takeGuaranteedEntry } from '../domain/entries.js';
-import { DEFAULT_POLL_MS, startDrawScheduler } from '../domain/scheduler.js';
+import type { FastifyPluginAsync } from 'fastify'
+import { ApiError, ok } from '../envelope.js'
+import { api, int, userId } from '../http.js'
+import { joinDraw, takeGuaranteedEntry } from '../domain/entries.js'
+import { DEFAULT_POLL_MS, startDrawScheduler } from '../domain/scheduler.js'
 
 function drawId(f: Record<string, string>): number {
-  const id = int(f, 'bwc_id', 0, 0);
-  if (!id) throw new ApiError('缺少霸王餐编号', 'bad_request');
-  return id;
+  const id = int(f, 'bwc_id', 0, 0)
+  if (!id) throw new ApiError('缺少霸王餐编号', 'bad_request')
+  return id
 }
 
 const draws: FastifyPluginAsync = async (app) => {
-  const { db, clock } = app.ctx;
+  const { db, clock } = app.ctx
 
   api(app, '/bwc/lott', 'user', async (req, f) => {
-    const entry = await joinDraw(db, userId(req), drawId(f), clock());
-    return { ...ok(entry), msg: '参与成功，等待开奖' };
-  });
+    const entry = await joinDraw(db, userId(req), drawId(f), clock())
+    return { ...ok(entry), msg: '参与成功，等待开奖' }
+  })
 
   api(app, '/bwc/baozhong', 'user', async (req, f) => {
-    const entry = await takeGuaranteedEntry(db, userId(req), drawId(f), clock());
-    return { ...ok(entry), msg: '保中成功' };
-  });
+    const entry = await takeGuaranteedEntry(db, userId(req), drawId(f), clock())
+    return { ...ok(entry), msg: '保中成功' }
+  })
 
   // main.ts starts this once the database is ready; tests drive drawDue themselves.
   app.ctx.startHooks?.push((ctx) => {
-    const pollMs = Number(process.env.DRAW_POLL_MS) > 0 ? Number(process.env.DRAW_POLL_MS) : DEFAULT_POLL_MS;
-    const scheduler = startDrawScheduler(ctx.db, { clock: ctx.clock, pollMs });
-    return () => scheduler.stop();
-  });
-};
+    const pollMs = Number(process.env.DRAW_POLL_MS) > 0 ? Number(process.env.DRAW_POLL_MS) : DEFAULT_POLL_MS
+    const scheduler = startDrawScheduler(ctx.db, { clock: ctx.clock, pollMs })
+    return () => scheduler.stop()
+  })
+}
 
-export default draws;
+export default draws

@@ -1,44 +1,53 @@
-import crypto from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
-import { ApiError, fail, ok } from '../envelope.js';
-import { api, int, text, userId } from '../http.js';
-import { claimCoupon } from '../domain/coupons.js';
-import { couponList, entryList, ownTicket, redeemTicket } from '../domain/tickets.js';
-import { merchantKey } from '../domain/merchant-key.js';
+import crypto from 'node:crypto'
+import type { FastifyPluginAsync } from 'fastify'
+import { ApiError, fail, ok } from '../envelope.js'
+import { api, int, text, userId } from '../http.js'
+import { claimCoupon } from '../domain/coupons.js'
+import { couponList, entryList, ownTicket, redeemTicket } from '../domain/tickets.js'
+import { merchantKey } from '../domain/merchant-key.js'
 
 const REDEEM_REFUSALS = {
   unknown: '券码不存在',
   used: '该券码已使用',
   expired: '该券码已过期',
   early: '未到体验时间，暂不能使用',
-} as const;
+} as const
 
 const tickets: FastifyPluginAsync = async (app) => {
-  const { db, clock, settings } = app.ctx;
+  const { db, clock, settings } = app.ctx
 
   api(app, '/bwq/ccoup', 'user', async (req, f) => {
-    const id = int(f, 'bwq_id', 0, 0);
-    if (!id) throw new ApiError('缺少霸王券编号', 'bad_request');
-    const claim = await claimCoupon(db, userId(req), id, clock());
-    return { ...ok(claim), msg: '兑换成功' };
-  });
+    const id = int(f, 'bwq_id', 0, 0)
+    if (!id) throw new ApiError('缺少霸王券编号', 'bad_request')
+    const claim = await claimCoupon(db, userId(req), id, clock())
+    return { ...ok(claim), msg: '兑换成功' }
+  })
 
-  api(app, '/u/quanma', 'user', async (req, f) => ok(await ownTicket(db, userId(req), int(f, 'qid', 0, 0))));
+  api(app, '/u/quanma', 'user', async (req, f) => ok(await ownTicket(db, userId(req), int(f, 'qid', 0, 0))))
 
-  api(app, '/u/bwqlist', 'user', async (req) => ok(await couponList(db, userId(req), clock())));
-  api(app, '/u/lotdata', 'user', async (req) => ok(await entryList(db, userId(req), 'all', clock())));
-  api(app, '/u/iswinlist', 'user', async (req) => ok(await entryList(db, userId(req), 'won', clock())));
-  api(app, '/u/bzlist', 'user', async (req) => ok(await entryList(db, userId(req), 'guaranteed', clock())));
+  api(app, '/u/bwqlist', 'user', async (req) => ok(await couponList(db, userId(req), clock())))
+  api(app, '/u/lotdata', 'user', async (req) => ok(await entryList(db, userId(req), 'all', clock())))
+  api(app, '/u/iswinlist', 'user', async (req) => ok(await entryList(db, userId(req), 'won', clock())))
+  api(app, '/u/bzlist', 'user', async (req) => ok(await entryList(db, userId(req), 'guaranteed', clock())))
 
   // For shops and the redeem command: marks a ticket used. Guarded by the merchant key.
-  const key = Buffer.from(merchantKey(settings.dataDir));
+  const key = Buffer.from(merchantKey(settings.dataDir))
   api(app, '/merchant/redeem', 'none', async (req, f) => {
-    const given = Buffer.from(String(req.headers['merchant-key'] ?? ''));
-    if (given.length !== key.length || !crypto.timingSafeEqual(given, key)) return fail('商家密钥不正确', 'bad_merchant_key');
-    const r = await redeemTicket(db, text(f, 'code'), clock());
-    if (!r.ok) return fail(REDEEM_REFUSALS[r.reason], `redeem_${r.reason}`);
-    return { ...ok({ ticket_id: r.ticketId, kind: r.kind, title: r.title, codeuse_time: Math.floor(r.usedAt.getTime() / 1000) }), msg: '核销成功' };
-  });
-};
+    const given = Buffer.from(String(req.headers['merchant-key'] ?? ''))
+    if (given.length !== key.length || !crypto.timingSafeEqual(given, key))
+      return fail('商家密钥不正确', 'bad_merchant_key')
+    const r = await redeemTicket(db, text(f, 'code'), clock())
+    if (!r.ok) return fail(REDEEM_REFUSALS[r.reason], `redeem_${r.reason}`)
+    return {
+      ...ok({
+        ticket_id: r.ticketId,
+        kind: r.kind,
+        title: r.title,
+        codeuse_time: Math.floor(r.usedAt.getTime() / 1000),
+      }),
+      msg: '核销成功',
+    }
+  })
+}
 
-export default tickets;
+export default tickets

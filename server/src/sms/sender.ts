@@ -1,18 +1,18 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
+import fs from 'node:fs/promises'
+import path from 'node:path'
 
 export interface SmsMessage {
-  phone: string;
-  text: string;
+  phone: string
+  text: string
   /** The code the text carries, kept apart so a development outbox can show it plainly. */
-  code?: string;
+  code?: string
 }
 
 /** Delivers text messages. A gateway for real phones implements the same interface. */
 export interface SmsSender {
-  send(message: SmsMessage): Promise<void>;
+  send(message: SmsMessage): Promise<void>
   /** Where a person can read the messages, for the start-up line; empty for a real gateway. */
-  readonly describe: string;
+  readonly describe: string
 }
 
 /**
@@ -23,21 +23,21 @@ export class OutboxSender implements SmsSender {
   constructor(public readonly file: string) {}
 
   get describe(): string {
-    return this.file;
+    return this.file
   }
 
   async send(m: SmsMessage): Promise<void> {
-    await fs.mkdir(path.dirname(this.file), { recursive: true });
-    const line = JSON.stringify({ at: new Date().toISOString(), phone: m.phone, code: m.code ?? '', text: m.text });
-    await fs.appendFile(this.file, line + '\n', 'utf8');
+    await fs.mkdir(path.dirname(this.file), { recursive: true })
+    const line = JSON.stringify({ at: new Date().toISOString(), phone: m.phone, code: m.code ?? '', text: m.text })
+    await fs.appendFile(this.file, line + '\n', 'utf8')
   }
 }
 
 /** Keeps messages in memory; for tests. */
 export class MemorySender implements SmsSender {
-  readonly sent: SmsMessage[] = [];
-  readonly describe = 'memory';
+  readonly sent: SmsMessage[] = []
+  readonly describe = 'memory'
   async send(m: SmsMessage): Promise<void> {
-    this.sent.push(m);
+    this.sent.push(m)
   }
 }

@@ -74,7 +74,10 @@ function picture(src: string, badges: (VNode | null)[]): VNode {
 
 export const BwcCard: FunctionalComponent<{ data: Item; isTime: boolean }> = ({ data, isTime }) =>
   h('div', { class: 'deal-card', 'data-kind': 'bwc', onClick: tapHandler('bwc', data.id, true) }, [
-    picture(imageUrl(data.bwc_mainimg), [hasDist(data.dist) ? badge('location', data.dist) : null, badge('hot', data.bwc_clickfire)]),
+    picture(imageUrl(data.bwc_mainimg), [
+      hasDist(data.dist) ? badge('location', data.dist) : null,
+      badge('hot', data.bwc_clickfire),
+    ]),
     h('div', P.title, [
       h('span', P.name, String(data.bwc_title ?? '')),
       h('span', P.num, `${data.bwc_allnum ?? ''}份`),
@@ -93,7 +96,10 @@ BwcCard.props = ['data', 'isTime']
 
 export const BwqCard: FunctionalComponent<{ data: Item }> = ({ data }) =>
   h('div', { class: 'deal-card', 'data-kind': 'bwq', onClick: tapHandler('bwq', data.id, true) }, [
-    picture(imageUrl(data.bwq_mainimg), [hasDist(data.dist) ? badge('location', data.dist) : null, badge('hot', data.bwq_clickfire)]),
+    picture(imageUrl(data.bwq_mainimg), [
+      hasDist(data.dist) ? badge('location', data.dist) : null,
+      badge('hot', data.bwq_clickfire),
+    ]),
     h('div', P.title, [h('span', P.name, String(data.bwq_title ?? ''))]),
     h('div', P.prices, [
       h('span', P.old, `原价：${data.bwq_marketval ?? ''}元`),
@@ -127,7 +133,10 @@ export const DealTile: FunctionalComponent<{ kind: Kind; item: Item }> = ({ kind
   return h('div', { class: 'deal-tile', 'data-kind': 'bwq', onClick: tap }, [
     picture(item.bwq_mainimg, [badge('location', item.dist), badge('hot', item.bwq_clickfire)]),
     h('div', P.tileTitle, [h('span', P.tileName, String(item.bwq_title ?? ''))]),
-    line([h('span', P.tileOld, `原价:${item.bwq_marketval ?? ''}元`), h('span', P.shop, `店付:${item.bwq_shopsale ?? ''}元`)]),
+    line([
+      h('span', P.tileOld, `原价:${item.bwq_marketval ?? ''}元`),
+      h('span', P.shop, `店付:${item.bwq_shopsale ?? ''}元`),
+    ]),
     sponsor,
     h('button', P.button, '领券'),
   ])

@@ -20,6 +20,16 @@ export {
   liveEntries,
   HOME_ROUTE,
 } from './runtime'
-export { onLoad, onShow, onHide, onUnload, onPullDownRefresh, onReachBottom, onShareAppMessage, exposePageFields, usePage } from './hooks'
+export {
+  onLoad,
+  onShow,
+  onHide,
+  onUnload,
+  onPullDownRefresh,
+  onReachBottom,
+  onShareAppMessage,
+  exposePageFields,
+  usePage,
+} from './hooks'
 export { sharePage, shareLink } from './share-page'
 export { default as PageHost } from './PageHost.vue'

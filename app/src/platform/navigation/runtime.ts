@@ -54,7 +54,10 @@ export function addNavigationListener(l: NavigationListener): () => void {
   return () => listeners.delete(l)
 }
 
-function emit<K extends keyof NavigationListener>(name: K, ...args: Parameters<NonNullable<NavigationListener[K]>>): void {
+function emit<K extends keyof NavigationListener>(
+  name: K,
+  ...args: Parameters<NonNullable<NavigationListener[K]>>
+): void {
   for (const l of listeners) (l[name] as ((...a: unknown[]) => void) | undefined)?.(...args)
 }
 
@@ -238,7 +241,11 @@ function handle(entry: PageEntry): PageHandle {
     options: entry.query,
     entry,
     onLoad(query?: Query) {
-      run(entry, 'load', entry.hooks.load.map((fn) => () => fn(query ?? entry.query)))
+      run(
+        entry,
+        'load',
+        entry.hooks.load.map((fn) => () => fn(query ?? entry.query)),
+      )
     },
     setData(values) {
       for (const [k, v] of Object.entries(values)) {

@@ -13,7 +13,12 @@ export async function sharePage(entry: PageEntry | null = topEntry()): Promise<b
   const desc = shareDescription(entry)
   if (!desc) return false
   try {
-    await device.share({ title: desc.title, url: shareLink(desc.path), imageUrl: desc.imageUrl, text: desc.desc || desc.content })
+    await device.share({
+      title: desc.title,
+      url: shareLink(desc.path),
+      imageUrl: desc.imageUrl,
+      text: desc.desc || desc.content,
+    })
     toast('分享成功', { icon: 'success' })
     return true
   } catch {

@@ -2,11 +2,7 @@
 // The browser's back button and Escape dismiss it, as they would a native sheet.
 import { createApp, type Component } from 'vue'
 
-export function mountOverlay(
-  component: Component,
-  props: Record<string, unknown>,
-  onDismiss: () => void,
-): () => void {
+export function mountOverlay(component: Component, props: Record<string, unknown>, onDismiss: () => void): () => void {
   const host = document.createElement('div')
   document.body.appendChild(host)
   const app = createApp(component, props)

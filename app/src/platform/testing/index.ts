@@ -19,10 +19,7 @@ export interface RecordedRequest {
   body: string
 }
 
-export type Answer =
-  | Record<string, unknown>
-  | { raw: string }
-  | { networkError: true }
+export type Answer = Record<string, unknown> | { raw: string } | { networkError: true }
 export type AnswerFn = (req: RecordedRequest) => Answer | Promise<Answer>
 
 export interface RecordedDialog {
@@ -237,7 +234,10 @@ export function uninstallFakePlatform(): void {
 }
 
 /** A reverse-geocoder result as the map service gives it. */
-export function placeRecord(city: string, opts: { lat?: number; lng?: number; adcode?: string; province?: string; district?: string } = {}): ReverseResult {
+export function placeRecord(
+  city: string,
+  opts: { lat?: number; lng?: number; adcode?: string; province?: string; district?: string } = {},
+): ReverseResult {
   const lat = opts.lat ?? 22.543096
   const lng = opts.lng ?? 114.057865
   return {

@@ -1,4 +1,4 @@
-import { Kysely, sql } from 'kysely';
+import { Kysely, sql } from 'kysely'
 
 // The whole first schema. Later changes go into new files; this one never changes once committed.
 const statements = [
@@ -276,12 +276,12 @@ const statements = [
     qrcontents text NOT NULL,
     created_at timestamptz NOT NULL DEFAULT now()
   )`,
-];
+]
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  for (const s of statements) await sql.raw(s).execute(db);
+  for (const s of statements) await sql.raw(s).execute(db)
 }
 
 export async function down(): Promise<void> {
-  throw new Error('the first schema is not undone');
+  throw new Error('the first schema is not undone')
 }

@@ -1,4 +1,4 @@
-import { Kysely, sql } from 'kysely';
+import { Kysely, sql } from 'kysely'
 
 // What each draw drew, kept for audit; ticket codes unique in both forms; one ticket per entry.
 const statements = [
@@ -18,15 +18,15 @@ const statements = [
   `CREATE UNIQUE INDEX tickets_entry_once ON tickets (entry_id) WHERE entry_id IS NOT NULL`,
   `CREATE UNIQUE INDEX tickets_display_code ON tickets (display_code)`,
   `CREATE INDEX bwc_entries_guaranteed ON bwc_entries (bwc_id) WHERE guaranteed`,
-];
+]
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  for (const s of statements) await sql.raw(s).execute(db);
+  for (const s of statements) await sql.raw(s).execute(db)
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  await sql.raw('DROP INDEX bwc_entries_guaranteed').execute(db);
-  await sql.raw('DROP INDEX tickets_display_code').execute(db);
-  await sql.raw('DROP INDEX tickets_entry_once').execute(db);
-  await sql.raw('DROP TABLE bwc_draws').execute(db);
+  await sql.raw('DROP INDEX bwc_entries_guaranteed').execute(db)
+  await sql.raw('DROP INDEX tickets_display_code').execute(db)
+  await sql.raw('DROP INDEX tickets_entry_once').execute(db)
+  await sql.raw('DROP TABLE bwc_draws').execute(db)
 }
