@@ -1,6 +1,5 @@
-import { fileUrl } from '../../utils/config'
-
-// The tab bar icons ship with the app; an icon missing from the package comes from the icon server.
+// The tab bar icons ship with the app (rendered from the server's icon sources by
+// `npm run tab-icons -w server`), so the tab bar draws wherever the app is served from.
 const packaged = import.meta.glob('../../static/images/*.{png,svg}', {
   eager: true,
   query: '?url',
@@ -21,5 +20,5 @@ export function tabIconUrl(path: string): string {
     .split('/')
     .pop()!
     .replace(/\.(png|svg)$/, '')
-  return byName.get(base) ?? fileUrl + path.split('/').pop()
+  return byName.get(base) ?? ''
 }
