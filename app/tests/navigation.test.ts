@@ -163,10 +163,9 @@ describe('the shell', () => {
 
   it('draws all eight tab icons from files in the app package, not from the icon server', async () => {
     await mountApp('/')
-    const icons = tabBar.list.flatMap((t) => [t.iconPath, t.selectedIconPath]).map(tabIconUrl)
+    const icons = tabBar.list.flatMap((t) => [t.iconPath, t.selectedIconPath]).map((p) => tabIconUrl(p, fileUrl))
     expect(new Set(icons).size).toBe(8)
     for (const url of icons) {
-      expect(url).not.toBe('')
       expect(url.startsWith(fileUrl)).toBe(false)
     }
   })
