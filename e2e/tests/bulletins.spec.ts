@@ -6,6 +6,12 @@ const DEMO_PHONE = '13800138000'
 const TAB = 'pages/attentionBulletin/attentionBulletin'
 const DETAILS = 'pages/bulletinDetails/bulletinDetails'
 
+/** A screenshot once no loading indicator covers the page. */
+async function shoot(page: Page, path: string) {
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  await page.screenshot({ path })
+}
+
 async function openTab(page: Page) {
   await page.locator('.ysh-tab-bar').getByText('关注', { exact: true }).click()
   await expectPage(page, TAB)
@@ -25,18 +31,19 @@ test('the demo user follows a merchant, finds it under 关注, likes and comment
   await row.getByRole('button', { name: '关注', exact: true }).click()
   await expect(row.getByRole('button', { name: '取消关注' })).toBeVisible()
 
+  await page.goto('/')
   const feed = await openTab(page)
   await expect(feed.locator('.attention-logo[src$="/logo-5.png"]')).toBeVisible()
   const card = feed.locator('.cms-card', { hasText: '首尔印象新品上市' })
   await expect(card).toBeVisible()
   await expect(feed.locator('.cms-card video').first()).toBeAttached()
-  await page.screenshot({ path: info.outputPath('feed-bulletins.png') })
+  await shoot(page, info.outputPath('feed-bulletins.png'))
   await feed.getByRole('tab', { name: '霸王餐' }).click()
   await expect(feed.locator('.deal-card-title').first()).toBeVisible()
-  await page.screenshot({ path: info.outputPath('feed-draws.png') })
+  await shoot(page, info.outputPath('feed-draws.png'))
   await feed.getByRole('tab', { name: '优惠券' }).click()
   await expect(feed.getByText('领券').first()).toBeVisible()
-  await page.screenshot({ path: info.outputPath('feed-coupons.png') })
+  await shoot(page, info.outputPath('feed-coupons.png'))
   await feed.getByRole('tab', { name: '快报' }).click()
   const likesBefore = Number(await card.locator('.cms-card-counts span').nth(2).textContent())
 
@@ -46,7 +53,7 @@ test('the demo user follows a merchant, finds it under 关注, likes and comment
   await expect(details.locator('.bulletin-title')).toHaveText('首尔印象新品上市')
   await expect(details.locator('.bulletin-indicator')).toHaveText('1/3')
   await expect(details.locator('.bulletin-picture').first()).toHaveJSProperty('complete', true)
-  await page.screenshot({ path: info.outputPath('bulletin-pictures.png') })
+  await shoot(page, info.outputPath('bulletin-pictures.png'))
 
   const like = details.locator('.bulletin-like')
   await like.click()
@@ -74,7 +81,7 @@ test('text and video bulletins of a followed merchant', async ({ page }, info) =
   const text = visiblePage(page)
   await expect(text.locator('.rich-text')).not.toBeEmpty()
   await expect(text.locator('.bulletin-swipe, video, .bulletin-heat')).toHaveCount(0)
-  await page.screenshot({ path: info.outputPath('bulletin-text.png') })
+  await shoot(page, info.outputPath('bulletin-text.png'))
   await page.goBack()
 
   await feed.locator('.cms-card:has(video)').first().click()
@@ -82,7 +89,7 @@ test('text and video bulletins of a followed merchant', async ({ page }, info) =
   const video = visiblePage(page).locator('.bulletin-video video')
   // Started by itself (muted where sound may not start without a tap), and really playing.
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0.3)
-  await page.screenshot({ path: info.outputPath('bulletin-video.png') })
+  await shoot(page, info.outputPath('bulletin-video.png'))
 })
 
 test('a new user who follows nobody sees 你尚未有关注', async ({ page, request }) => {

@@ -84,7 +84,7 @@ export async function seedBulletins(s: Seeding, users: SeededUsers, merchants: S
           biz_id: merchants[i]!.id,
           cms_type: first,
           cms_title: first === TEXT ? `${b.short}本周特惠` : `${b.short}新品上市`,
-          cms_content: first === TEXT ? textOf(b.name, 0) : '',
+          cms_content: first === TEXT ? textOf(b.name, 0) : `<p>${b.name}新品上市，欢迎到店品尝。</p>`,
           cms_mainimg: first === TEXT ? '' : `${SEED}cms-${i + 1}.png`,
           cms_imgpaths: first === TEXT ? '' : bulletinPictures(i).join('|'),
           created_at: new Date(t0 - daysAgo * DAY),
