@@ -155,7 +155,9 @@ async function upload(url: string, file: Buffer, u: TestUser): Promise<string> {
   const field = (k: string, v: string) => `--${b}\r\ncontent-disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`
   const payload = Buffer.concat([
     Buffer.from(field('ftype', 'wmc') + field('fname', 'file')),
-    Buffer.from(`--${b}\r\ncontent-disposition: form-data; name="file"; filename="x"\r\ncontent-type: image/png\r\n\r\n`),
+    Buffer.from(
+      `--${b}\r\ncontent-disposition: form-data; name="file"; filename="x"\r\ncontent-type: image/png\r\n\r\n`,
+    ),
     file,
     Buffer.from(`\r\n--${b}--\r\n`),
   ])
@@ -179,7 +181,13 @@ describe('publishing', () => {
         { userid: u.id, title: '标题', content: '正文', address: 'no', ulat: 0, ulng: 0, ...form },
         u.token,
       )
-    const picPost = await pub(author, { post_type: 2, imgpaths: pics.join('|'), address: '海岸城', ulat: 22.517, ulng: 113.936 })
+    const picPost = await pub(author, {
+      post_type: 2,
+      imgpaths: pics.join('|'),
+      address: '海岸城',
+      ulat: 22.517,
+      ulng: 113.936,
+    })
     expect(picPost.code).toBe(200)
     expect((await pub(reader, { post_type: 2, imgpaths: pics.join('|') })).error).toBe('bad_media') // not the reader's
     expect((await pub(author, { post_type: 2, imgpaths: video })).error).toBe('bad_media')

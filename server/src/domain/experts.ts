@@ -1,6 +1,5 @@
 import { sql } from 'kysely'
 import type { DB } from '../db/connection.js'
-import '../db/schema-community.js'
 import { ApiError } from '../envelope.js'
 import { follows } from './follows.js'
 import { authorPosts, type Origin } from './posts.js'

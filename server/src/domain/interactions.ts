@@ -1,6 +1,5 @@
 import { sql } from 'kysely'
 import type { DB } from '../db/connection.js'
-import '../db/schema-community.js'
 import { unix } from './format.js'
 
 // What others did in answer to a user: merchants' replies to the user's reviews, comments on the

@@ -1,5 +1,4 @@
 import type { DB } from '../db/connection.js'
-import '../db/schema-community.js'
 import { ApiError } from '../envelope.js'
 import { bumpCommunity } from './follows.js'
 import { lockPost } from './posts.js'

@@ -1,6 +1,5 @@
 import { sql } from 'kysely'
 import type { DB } from '../db/connection.js'
-import '../db/schema-community.js'
 import { ApiError } from '../envelope.js'
 import { dateText } from './format.js'
 import { lockPost } from './posts.js'

@@ -1,5 +1,4 @@
 import type { DB } from '../db/connection.js'
-import '../db/schema-community.js'
 import { ApiError } from '../envelope.js'
 import { unix } from './format.js'
 import { follows } from './follows.js'

@@ -1,6 +1,5 @@
 import { sql, type RawBuilder } from 'kysely'
 import type { DB } from '../db/connection.js'
-import '../db/schema-community.js'
 import { executeHot } from '../db/prepared.js'
 import { ApiError } from '../envelope.js'
 import { boxSql, distanceSql, nearestPage, type NearRow } from './geo.js'

@@ -1,8 +1,6 @@
-import type { ColumnType, Generated } from 'kysely'
-
-type Timestamp = ColumnType<Date, Date | string, Date | string>
-type NullableTimestamp = ColumnType<Date | null, Date | string | null | undefined, Date | string | null>
-type ReadOnly<T> = ColumnType<T, never, never>
+// The expert community: posts with their comments, likes, heat and reports; follows between users.
+import type { Generated, Selectable } from 'kysely'
+import type { NullableTimestamp, ReadOnly, Timestamp } from './columns.js'
 
 export interface PostsTable {
   id: Generated<number>
@@ -85,15 +83,15 @@ export interface CommunityUsersTable {
   interact_seen_at: NullableTimestamp
 }
 
-declare module './schema.js' {
-  interface Database {
-    posts: PostsTable
-    post_comments: PostCommentsTable
-    post_likes: PostLikesTable
-    post_fires: PostFiresTable
-    report_reasons: ReportReasonsTable
-    post_reports: PostReportsTable
-    user_follows: UserFollowsTable
-    community_users: CommunityUsersTable
-  }
+export interface CommunityTables {
+  posts: PostsTable
+  post_comments: PostCommentsTable
+  post_likes: PostLikesTable
+  post_fires: PostFiresTable
+  report_reasons: ReportReasonsTable
+  post_reports: PostReportsTable
+  user_follows: UserFollowsTable
+  community_users: CommunityUsersTable
 }
+
+export type Post = Selectable<PostsTable>
