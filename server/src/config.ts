@@ -36,6 +36,8 @@ export interface Settings {
   drawScheduler: boolean
   /** Longest sleep of the draw scheduler between two looks at the draws. */
   drawPollMs: number
+  /** Reports by different users that hide an expert post from every list until it is reviewed. */
+  reportHideCount: number
 }
 
 const MIN = 60_000
@@ -66,5 +68,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoDrawDelaysMs: numbers(env.DEMO_DRAW_DELAYS_MS, DEFAULT_DEMO_DRAW_DELAYS_MS),
     drawScheduler: env.DRAW_SCHEDULER !== '0',
     drawPollMs: Number(env.DRAW_POLL_MS) > 0 ? Number(env.DRAW_POLL_MS) : 2000,
+    reportHideCount: Math.max(1, num(env.REPORT_HIDE_COUNT, 5)),
   }
 }
