@@ -104,8 +104,11 @@ describe('pages and files', () => {
     }
   })
 
-  it('answers a missing picture with 404, not the app page', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/files/seed/none.png', headers: { accept: 'text/html,*/*' } })
-    expect(res.statusCode).toBe(404)
-  })
+  it.each(['/files/seed/none.png', '/Uploads/mainqr/none.png', '/merchant/none', '/bzq/none', '/api'])(
+    'answers a missing %s with 404, not the app page',
+    async (url) => {
+      const res = await t.app.inject({ method: 'GET', url, headers: { accept: 'text/html,*/*' } })
+      expect(res.statusCode).toBe(404)
+    },
+  )
 })
