@@ -3,6 +3,7 @@ import type { Settings } from '../config.js'
 import { prng, type Seeding } from './context.js'
 import { ensureDemoPictures } from './demo-pictures.js'
 import { ensureDemoVideos } from './demo-videos.js'
+import { seedCommunity } from './areas/community.js'
 import { seedBulletins } from './areas/bulletins.js'
 import { seedCouponClaims, seedCoupons } from './areas/coupons.js'
 import { seedDemoUser } from './areas/demo-user.js'
@@ -33,7 +34,13 @@ export async function seedIfEmpty(db: DB, settings: Settings, now: Date): Promis
  */
 export async function seedDemo(db: DB, settings: Settings, now: Date): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const s: Seeding = { trx, r: prng(20250301), t0: now.getTime(), timeZone: settings.timeZone }
+    const s: Seeding = {
+      trx,
+      r: prng(20250301),
+      t0: now.getTime(),
+      timeZone: settings.timeZone,
+      drawDelaysMs: settings.demoDrawDelaysMs,
+    }
     const trades = await seedTrades(s)
     const merchants = await seedMerchants(s, trades)
     const users = await seedUsers(s)
@@ -47,5 +54,6 @@ export async function seedDemo(db: DB, settings: Settings, now: Date): Promise<v
     await seedBulletins(s, users, merchants)
     await seedDiscovery(s, trades, draws, coupons)
     await seedSite(s)
+    await seedCommunity(s, users)
   })
 }
