@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-// The demo bulletin videos, made by scripts/make-demo-videos.ts and kept in assets/videos. The
+// The demo bulletin videos, made by scripts/make-bulletin-videos.ts and kept in assets/videos. The
 // seed serves each as /files/seed/<name>.mp4 with its poster <name>.jpg.
 export const DEMO_VIDEOS = [
   { name: 'cms-video-1', caption: '招牌锅底 现熬八小时', motif: 'hotpot' },
