@@ -81,6 +81,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'tests/**/*.test.ts'],
     setupFiles: ['src/platform/testing/setup.ts'],
+    maxWorkers: Number(process.env.VITEST_MAX_WORKERS) || 4,
     // Vant's modules import their CSS; let Vite handle them instead of Node.
     server: { deps: { inline: ['vant'] } },
   },
