@@ -6,10 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { vantIconFont } from './build/vant-icon-font.ts'
 import { APP_ICONS, appIcons } from './build/app-icons.ts'
-
-// Paths the local server answers itself (API groups, pictures, icons, map, the merchant side).
-const NOT_PAGE_PATHS =
-  /^\/(api|bwc|bwq|biz|cms|atten|u|wmen|uw|bqz|bzq|wd|s|wx|post|files|Uploads|static|map|merchant)(\/|$)/
+import { serverPathPattern } from '../shared/endpoints.ts'
 
 // Vant is imported per component (with its own CSS) so the first paint carries only what it uses.
 export default defineConfig({
@@ -45,7 +42,8 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [NOT_PAGE_PATHS],
+        // Addresses the server answers itself are never the app's pages.
+        navigateFallbackDenylist: [serverPathPattern(), /^\/merchant-entry(\/|$)/],
         runtimeCaching: [
           {
             // The icon server and the pictures: cached as seen, bounded in entries and age. Everything
@@ -70,7 +68,7 @@ export default defineConfig({
   server: {
     proxy: {
       // In development the local server answers the API, images and icons on one origin.
-      '^/(api|bwc|bwq|biz|cms|atten|u|wmen|uw|bqz|bzq|wd|s|wx|post|files|Uploads|static|map|merchant)/': {
+      [serverPathPattern().source]: {
         target: process.env.VITE_DEV_SERVER ?? 'http://127.0.0.1:8080',
       },
     },
