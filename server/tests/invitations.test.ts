@@ -83,8 +83,9 @@ describe('invitations', () => {
     const code = await yycodeOf(inviter.id)
     const friend = await loginAs(newPhone(), code)
     // The same account logging in again through the link, an existing account, a code nobody has.
-    const friendPhone = (await t.db.selectFrom('users').select('phone').where('id', '=', friend.id).executeTakeFirstOrThrow())
-      .phone
+    const friendPhone = (
+      await t.db.selectFrom('users').select('phone').where('id', '=', friend.id).executeTakeFirstOrThrow()
+    ).phone
     await loginAs(friendPhone, code)
     const old = await makeUser(t)
     const oldPhone = (await t.db.selectFrom('users').select('phone').where('id', '=', old.id).executeTakeFirstOrThrow())
@@ -108,7 +109,7 @@ describe('invitations', () => {
     expect(await balanceAndLedger(t, friend.id)).toMatchObject({ balance: 100, rows: 1 })
   })
 
-  it("never credits an account for its own code", async () => {
+  it('never credits an account for its own code', async () => {
     const grants = { welcomePoints: 0, invitePoints: 50, invitePointsCap: 500 }
     const phone = newPhone()
     // The code is only known once the account exists: hand the new account its own code.
@@ -134,11 +135,20 @@ describe('invitations', () => {
     )
     const rows = await ledger(inviter.id)
     expect(rows.map((r) => r.changenum).sort()).toEqual([20, 50, 50])
-    expect(await balanceAndLedger(t, inviter.id)).toEqual({ balance: 120, ledgerSum: 120, rows: 3, lastToqshpoint: 120 })
+    expect(await balanceAndLedger(t, inviter.id)).toEqual({
+      balance: 120,
+      ledgerSum: 120,
+      rows: 3,
+      lastToqshpoint: 120,
+    })
     for (const f of friends) expect(await balanceAndLedger(t, f)).toMatchObject({ balance: 100, ledgerSum: 100 })
 
     // The invitation page: everyone invited, three of them rewarded.
-    const page = await t.post('/wd/uwdbaseinfo', { fyq_userid: inviter.id, miniurl: 'pages/login/login', yy_code: '' }, inviter.token)
+    const page = await t.post(
+      '/wd/uwdbaseinfo',
+      { fyq_userid: inviter.id, miniurl: 'pages/login/login', yy_code: '' },
+      inviter.token,
+    )
     expect(page.data).toMatchObject({ yqshpoint: 120, yqshusernum: 6, yqshSuccessUser: 3 })
     expect(page.data.yqshuserlist).toHaveLength(6)
     expect(page.data.yqshuserlist[0]).toEqual({
@@ -152,7 +162,11 @@ describe('invitations', () => {
 describe('the invitation page and the landing picture', () => {
   it('answers the share code picture of the own landing link, the share texts, and nothing for others', async () => {
     const u = await makeUser(t)
-    const page = await t.post('/wd/uwdbaseinfo', { fyq_userid: u.id, miniurl: 'pages/login/login', yy_code: '' }, u.token)
+    const page = await t.post(
+      '/wd/uwdbaseinfo',
+      { fyq_userid: u.id, miniurl: 'pages/login/login', yy_code: '' },
+      u.token,
+    )
     expect(page.data).toMatchObject({
       yqshpoint: 0,
       yqshusernum: 0,

@@ -201,7 +201,7 @@ describe('login page: logging in', () => {
     }
   })
 
-  it('from the invitation landing page ends on the home tab and does not send the inviter code', async () => {
+  it('from the invitation landing page sends the inviter code with the login and ends on the home tab', async () => {
     vi.useFakeTimers()
     const fake = answerLogin()
     const app = await mountApp('/pages/receive/receive?yycode=INV1')
@@ -212,7 +212,12 @@ describe('login page: logging in', () => {
     await vi.advanceTimersByTimeAsync(1000)
     await settle()
     expect(app.routes()).toEqual(['pages/index/index'])
-    expect(fake.requests.some((r) => r.body.includes('INV1'))).toBe(false)
+    expect(fake.sent('/api/ulreg')[0].fields).toEqual([
+      ['regphone', '13800000000'],
+      ['ycode', '123456'],
+      ['type', 'areg'],
+      ['yqr_code', 'INV1'],
+    ])
   })
 
   it('leaves nothing stored and stays when the server refuses the code', async () => {

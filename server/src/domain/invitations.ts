@@ -36,12 +36,7 @@ export async function grantNewAccount(
   }
   const code = inviteCode.trim()
   if (!code) return
-  const inviter = await trx
-    .selectFrom('users')
-    .select('id')
-    .where('yycode', '=', code)
-    .forUpdate()
-    .executeTakeFirst()
+  const inviter = await trx.selectFrom('users').select('id').where('yycode', '=', code).forUpdate().executeTakeFirst()
   if (!inviter || inviter.id === userId) return
   await trx.updateTable('users').set({ invited_by: inviter.id }).where('id', '=', userId).execute()
   // The inviter row is locked above, so two invitees at once cannot both pass the cap.
@@ -94,7 +89,7 @@ export const SHARE_DEFAULTS = {
   shareimg_user_path: '/files/seed/share.png',
   shareimg_sh_title: '悦食汇商户入驻，让附近的食客找到你',
   shareimg_sh_path: '/files/seed/share.png',
-  landing_img: '/files/seed/invite-landing.png',
+  landing_img: '/files/seed/banner-new.png',
 }
 
 /** The inviter's figures and the users who came through the link, newest first. */
