@@ -1,11 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, ref } from 'vue'
 import { envelope, fakePlatform, placeRecord } from '@/platform/testing'
 import { mountApp, settle, type MountedApp } from '@/platform/testing/mount'
-import { navigateTo, onLoad } from '@/platform/navigation'
+import { navigateTo } from '@/platform/navigation'
 import { getStorage } from '@/platform/storage'
-import { pages } from '@/pages'
-import { byText, last, tap, type } from './helpers'
+import { byText, countingPage, last, tap, type } from './helpers'
 
 beforeEach(() => {
   fakePlatform().reverse = placeRecord('深圳市')
@@ -149,17 +147,6 @@ describe('login page: the code request', () => {
     expect(fake.sent('/api/sendms')).toHaveLength(2)
   })
 })
-
-// A page whose load steps are counted, standing in for whatever page opened the login page.
-function countingPage(path: string) {
-  const loads = ref(0)
-  const def = pages.find((p) => p.path === path)!
-  const saved = def.load
-  def.load = async () => ({
-    default: defineComponent({ setup: () => (onLoad(() => loads.value++), () => h('p', `loads ${loads.value}`)) }),
-  })
-  return { loads, restore: () => (def.load = saved) }
-}
 
 describe('login page: logging in', () => {
   it('stores the session, loads the profile without waiting and goes back after 1000 ms, reloading the page below', async () => {
