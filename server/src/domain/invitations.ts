@@ -14,8 +14,8 @@ export interface AccountGrants {
   invitePointsCap: number
 }
 
-export const WELCOME_EVENT = '新人注册奖励'
-export const INVITE_EVENT = '邀请好友注册奖励'
+export const WELCOME_EVENT = '新用户注册奖励'
+export const INVITE_EVENT = '邀请好友奖励'
 
 const inviteKey = (inviteeId: number) => `invite:${inviteeId}`
 
