@@ -36,6 +36,8 @@ export interface Settings {
   invitePointsCap: number
   /** Origin that invitation share codes point at; empty: http://localhost:<port>. */
   publicOrigin: string
+  /** Reports by different users that hide an expert post from every list until it is reviewed. */
+  reportHideCount: number
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -57,5 +59,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     invitePoints: num(env.INVITE_POINTS, 50),
     invitePointsCap: num(env.INVITE_POINTS_CAP, 500),
     publicOrigin: (env.PUBLIC_ORIGIN || '').replace(/\/+$/, ''),
+    reportHideCount: Math.max(1, num(env.REPORT_HIDE_COUNT, 5)),
   }
 }

@@ -4,7 +4,6 @@ import { testApp, type TestApp } from './helpers.js'
 import { addEntries, makeBiz, makeDraw, makeUser, makeUserIds } from './deal-fixtures.js'
 import { drawDue, verifyDraw } from '../src/domain/draw.js'
 import { pickWinners, newSeed } from '../src/domain/draw-pick.js'
-import '../src/db/schema-draws.js'
 
 let t: TestApp
 let biz: number

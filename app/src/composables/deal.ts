@@ -1,7 +1,7 @@
 // Rules the draw page and the coupon page share: the carousel built from a deal's pictures, the
 // experience-time note, the position both pages send, the failure popup's link and the saving.
-import { imageUrl } from '../../utils/config'
-import { sharePathWithMyCode } from '../../utils/share'
+import { imageUrl } from '../utils/config'
+import { sharePathWithMyCode } from '../utils/share'
 
 /** Both detail pages send this position, never the stored one. */
 export const DETAIL_POSITION = { ulng: '114.047521', ulat: '22.602817' } as const
