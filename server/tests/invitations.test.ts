@@ -87,9 +87,8 @@ describe('invitations', () => {
       await t.db.selectFrom('users').select('phone').where('id', '=', friend.id).executeTakeFirstOrThrow()
     ).phone
     await loginAs(friendPhone, code)
-    const old = await makeUser(t)
-    const oldPhone = (await t.db.selectFrom('users').select('phone').where('id', '=', old.id).executeTakeFirstOrThrow())
-      .phone
+    const oldPhone = newPhone()
+    const old = await loginAs(oldPhone)
     await loginAs(oldPhone, code)
     const stranger = await loginAs(newPhone(), 'NOSUCHCODE')
 
