@@ -27,7 +27,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     trustProxy: true,
   })
-  app.decorate('ctx', { ...ctx, startHooks: ctx.startHooks ?? [] })
+  app.decorate('ctx', ctx)
 
   // External plugins.
   await app.register(formbody)
@@ -96,6 +96,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // Services built beside the API: the map service and the icon server.
   await app.register(import('./map/routes.js'))
   await app.register(import('./icons/routes.js'))
+
+  // Background work that lives as long as the server.
+  await app.register(import('./plugins/draw-scheduler.js'))
 
   // API route files: every file of routes/ (not starting with "_") exports one plugin.
   for (const plugin of await routePlugins()) await app.register(plugin)

@@ -41,7 +41,14 @@ export async function testApp(
   } = {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ysh-test-'))
-  const settings: Settings = { ...readSettings({}), dataDir, appDist: path.join(dataDir, 'no-dist'), ...overrides }
+  // Tests drive drawDue themselves unless they turn the scheduler on.
+  const settings: Settings = {
+    ...readSettings({}),
+    dataDir,
+    appDist: path.join(dataDir, 'no-dist'),
+    drawScheduler: false,
+    ...overrides,
+  }
   const schema = onPostgres ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined
   const handle = await openDatabase(onPostgres ? { url: process.env.TEST_DATABASE_URL, schema, poolSize: 4 } : {})
   await migrate(handle.db)
