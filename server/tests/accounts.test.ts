@@ -162,7 +162,13 @@ describe('login and profile', () => {
     ]) {
       expect(pa).toHaveProperty(f)
     }
-    expect(pa).toMatchObject({ grade_id: 1, baozhun_num: 0, lotter_num: 0, iswin_num: 0, qshpoint: 0 })
+    expect(pa).toMatchObject({
+      grade_id: 1,
+      baozhun_num: 0,
+      lotter_num: 0,
+      iswin_num: 0,
+      qshpoint: t.settings.welcomePoints,
+    })
     expect(pa.yycode).not.toBe(pb.yycode)
   })
 
