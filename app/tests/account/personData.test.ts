@@ -25,6 +25,7 @@ beforeEach(() => {
   setStorage('UserInfo', PROFILE)
 })
 
+const stored = () => getStorage('UserInfo') as typeof PROFILE
 const row = (app: MountedApp, name: string) => app.page().querySelector<HTMLElement>(`[data-row="${name}"]`)!
 const value = (app: MountedApp, name: string) => row(app, name).querySelector('.pd-value')?.textContent
 const popup = (name: string) => document.querySelector<HTMLElement>(`[data-popup="${name}"]`)
@@ -73,7 +74,7 @@ describe('profile page', () => {
     await submitSignature(app, text)
     if (sent) {
       expect(mods()).toEqual([mod('signsay', text)])
-      expect(getStorage<typeof PROFILE>('UserInfo').signsay).toBe(text)
+      expect(stored().signsay).toBe(text)
       expect(value(app, 'signsay')).toBe(text)
       expect(isOpen('signsay')).toBe(false)
     } else {
@@ -176,7 +177,7 @@ describe('profile page', () => {
       release[name]!()
       await settle()
     }
-    expect(getStorage<typeof PROFILE>('UserInfo')).toMatchObject({ province: '北京市', city: '朝阳区' })
+    expect(stored()).toMatchObject({ province: '北京市', city: '朝阳区' })
     expect(fake.toasts.filter((t) => t.text === '修改成功')).toHaveLength(2)
   })
 
@@ -196,7 +197,7 @@ describe('profile page', () => {
     expect(upload.headers).toEqual({ utoken: 'tok' })
     expect(fake.toasts.map((t) => t.text)).toEqual(['上传成功', '修改成功'])
     expect(mods()).toEqual([mod('headimg', '/files/up/new.png')])
-    expect(getStorage<typeof PROFILE>('UserInfo').headimg).toBe('/files/up/new.png')
+    expect(stored().headimg).toBe('/files/up/new.png')
     expect(row(app, 'headimg').querySelector('.pd-avatar')!.getAttribute('src')).toBe('/files/up/new.png')
   })
 
