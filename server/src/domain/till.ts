@@ -4,13 +4,7 @@ import type { DB } from '../db/connection.js'
 import { ApiError } from '../envelope.js'
 import { dateTimeText, unix, unixOrEmpty } from './format.js'
 import { localDayStart } from './local-day.js'
-import {
-  OPERATOR_NAME,
-  REDEEM_REFUSALS,
-  codeKey,
-  dealOfTicket,
-  type RedeemResult,
-} from './tickets.js'
+import { OPERATOR_NAME, REDEEM_REFUSALS, codeKey, dealOfTicket, type RedeemResult } from './tickets.js'
 
 export const KIND_NAMES = { bwc: '霸王餐', bwq: '霸王券' } as const
 

@@ -7,7 +7,29 @@ export const ownerPhone = (i: number) => `137${String(i + 1).padStart(8, '0')}`
 /** A clerk of the first demo merchant. */
 export const CLERK_PHONE = '13700009001'
 
-const SURNAMES = ['陈', '林', '黄', '张', '李', '王', '吴', '刘', '蔡', '杨', '许', '郑', '谢', '郭', '洪', '曾', '邱', '廖', '赖', '周', '徐']
+const SURNAMES = [
+  '陈',
+  '林',
+  '黄',
+  '张',
+  '李',
+  '王',
+  '吴',
+  '刘',
+  '蔡',
+  '杨',
+  '许',
+  '郑',
+  '谢',
+  '郭',
+  '洪',
+  '曾',
+  '邱',
+  '廖',
+  '赖',
+  '周',
+  '徐',
+]
 
 /** Every demo merchant has an owner, and the first one a clerk as well; all log in by SMS code. */
 export async function seedStaff({ trx, t0 }: Seeding, merchants: SeededMerchants) {
