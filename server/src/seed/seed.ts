@@ -2,6 +2,7 @@ import type { DB } from '../db/connection.js'
 import type { Settings } from '../config.js'
 import { prng, type Seeding } from './context.js'
 import { ensureDemoPictures } from './demo-pictures.js'
+import { ensureDemoVideos } from './demo-videos.js'
 import { seedCommunity } from './areas/community.js'
 import { seedBulletins } from './areas/bulletins.js'
 import { seedCouponClaims, seedCoupons } from './areas/coupons.js'
@@ -22,6 +23,7 @@ export async function hasData(db: DB): Promise<boolean> {
 /** Loads the demo data into an empty database; true when it did. Pictures are drawn when missing. */
 export async function seedIfEmpty(db: DB, settings: Settings, now: Date): Promise<boolean> {
   ensureDemoPictures(settings.dataDir)
+  ensureDemoVideos(settings.dataDir)
   if (await hasData(db)) return false
   await seedDemo(db, settings, now)
   return true
