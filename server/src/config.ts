@@ -28,6 +28,8 @@ export interface Settings {
   sessionDays: number
   /** Whether the demo data is loaded into an empty database at start. */
   seedOnStart: boolean
+  /** Reports by different users that hide an expert post from every list until it is reviewed. */
+  reportHideCount: number
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -45,5 +47,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxVideoBytes: num(env.MAX_VIDEO_BYTES, 30 * 1024 * 1024),
     sessionDays: num(env.SESSION_DAYS, 90),
     seedOnStart: env.SEED_ON_START !== '0',
+    reportHideCount: Math.max(1, num(env.REPORT_HIDE_COUNT, 5)),
   }
 }

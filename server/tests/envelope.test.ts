@@ -31,7 +31,7 @@ describe('envelope', () => {
 
   it.each([
     ['an unknown path', '/api/nope', 404],
-    ['a catalogue path nobody serves yet', '/wmen/defdata', 500],
+    ['a catalogue path nobody serves yet', '/wmen/subcomm', 500],
   ])('answers %s with a code other than 200 and a message', async (_name, url, code) => {
     const r = await t.post(url)
     expect(r.code).toBe(code)

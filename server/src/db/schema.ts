@@ -1,6 +1,7 @@
 // The database as Kysely sees it, composed from one file per area in ./tables.
 // A new area adds its file there and one line to `Database`.
 import type { AccountTables } from './tables/accounts.js'
+import type { CommunityTables } from './tables/community.js'
 import type { BulletinTables } from './tables/bulletins.js'
 import type { DealTables } from './tables/deals.js'
 import type { DiscoveryTables } from './tables/discovery.js'
@@ -24,10 +25,12 @@ export interface Database
     BulletinTables,
     DiscoveryTables,
     SiteTables,
-    UploadTables {}
+    UploadTables,
+    CommunityTables {}
 
 export type * from './tables/accounts.js'
 export type * from './tables/bulletins.js'
+export type * from './tables/community.js'
 export type * from './tables/deals.js'
 export type * from './tables/discovery.js'
 export type * from './tables/draws.js'

@@ -1,3 +1,4 @@
+import { unseenInteractions } from './interactions.js'
 import crypto from 'node:crypto'
 import { sql } from 'kysely'
 import type { DB } from '../db/connection.js'
@@ -235,7 +236,7 @@ export async function profile(db: DB, userId: number) {
     lotter_num: Number(u.lotter_num ?? 0),
     iswin_num: Number(u.iswin_num ?? 0),
     qshpoint: u.qshpoint,
-    new_hudong_num: 0,
+    new_hudong_num: await unseenInteractions(db, u.id),
     sex: u.sex,
     birdday: u.birdday,
     province: u.province,

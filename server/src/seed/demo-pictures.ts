@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { communityPictures, copyDemoVideos } from './areas/community.js'
 import { MERCHANTS, NICKNAMES, TRADES } from './data.js'
 import { BANNERS, couponBiz, couponTitle, drawBiz, drawTitle, motifOf } from './context.js'
 import { badgeSvg, bannerSvg, codeSvg, dealSvg, PALETTES, tradeSvg, writePictures, type Motif } from './pictures.js'
@@ -28,10 +29,12 @@ export function demoPictures(): Map<string, () => string> {
   m.set('share.png', () => bannerSvg('悦食汇', '发现身边的好味道', 'hotpot'))
   const codes = ['悦食汇App', '悦食汇公众号', '悦食汇小程序', '悦食汇服务号', '商务合作', '客服微信']
   codes.forEach((c, i) => m.set(`offic-p${i + 1}.png`, () => codeSvg(c, i + 11)))
+  for (const [name, svg] of communityPictures()) m.set(name, svg)
   return m
 }
 
-/** Draws the demo pictures missing from DATA_DIR/files/seed. */
+/** Draws the demo pictures missing from DATA_DIR/files/seed and copies the demo videos there. */
 export function ensureDemoPictures(dataDir: string): number {
+  copyDemoVideos(dataDir)
   return writePictures(path.join(dataDir, 'files', 'seed'), demoPictures())
 }

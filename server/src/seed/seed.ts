@@ -2,6 +2,7 @@ import type { DB } from '../db/connection.js'
 import type { Settings } from '../config.js'
 import { prng, type Seeding } from './context.js'
 import { ensureDemoPictures } from './demo-pictures.js'
+import { seedCommunity } from './areas/community.js'
 import { seedBulletins } from './areas/bulletins.js'
 import { seedCouponClaims, seedCoupons } from './areas/coupons.js'
 import { seedDemoUser } from './areas/demo-user.js'
@@ -45,5 +46,6 @@ export async function seedDemo(db: DB, settings: Settings, now: Date): Promise<v
     await seedBulletins(s, users, merchants)
     await seedDiscovery(s, trades, draws, coupons)
     await seedSite(s)
+    await seedCommunity(s, users)
   })
 }
