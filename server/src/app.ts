@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static'
 import type { AppContext } from './context.js'
 import { ApiError, fail, registerGuard } from './envelope.js'
 import { CATALOGUE, NOT_OPEN_MSG } from './catalogue.js'
+import { serverPathPattern } from '../../shared/endpoints.js'
 import { findSession } from './domain/sessions.js'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -17,7 +18,7 @@ export interface BuildOptions extends AppContext {
 }
 
 /** Paths that are never the app's pages, so the page fallback leaves them alone. */
-const NOT_PAGES = /^\/(api|files|static|map|u|uw|bwc|bwq|biz|cms|s|atten|wmen|bqz|bzq|wd|wx|post)(\/|$)/
+const NOT_PAGES = serverPathPattern()
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { logger, ...ctx } = opts
@@ -26,7 +27,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     trustProxy: true,
   })
-  app.decorate('ctx', { ...ctx, startHooks: ctx.startHooks ?? [] })
+  app.decorate('ctx', ctx)
 
   // External plugins.
   await app.register(formbody)
@@ -95,6 +96,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // Services built beside the API: the map service and the icon server.
   await app.register(import('./map/routes.js'))
   await app.register(import('./icons/routes.js'))
+
+  // Background work that lives as long as the server.
+  await app.register(import('./plugins/draw-scheduler.js'))
 
   // API route files: every file of routes/ (not starting with "_") exports one plugin.
   for (const plugin of await routePlugins()) await app.register(plugin)

@@ -32,7 +32,13 @@ export async function seedIfEmpty(db: DB, settings: Settings, now: Date): Promis
  */
 export async function seedDemo(db: DB, settings: Settings, now: Date): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const s: Seeding = { trx, r: prng(20250301), t0: now.getTime(), timeZone: settings.timeZone }
+    const s: Seeding = {
+      trx,
+      r: prng(20250301),
+      t0: now.getTime(),
+      timeZone: settings.timeZone,
+      drawDelaysMs: settings.demoDrawDelaysMs,
+    }
     const trades = await seedTrades(s)
     const merchants = await seedMerchants(s, trades)
     const users = await seedUsers(s)
