@@ -80,6 +80,28 @@ const topic = {
   ...share,
 }
 
+const points = {
+  grade_name_cur: '普通会员',
+  grade_name_next: '黄金会员',
+  grade_start_point: 0,
+  grade_end_point: 100,
+  grade_history_sum: 57,
+  bqz_get_today: 5,
+  qshpoint: 88,
+  signdata: { signday: '2025-05-01', num: 3 },
+  auto_remind: 0,
+  signday_bqz_list: [5, 10, 15, 20, 25, 30, 50],
+  tasklist: {
+    day: {
+      name: '每日任务',
+      lists: [{ title: '每日签到', content: '连续签到', taskflag: 1, btn_txt: '去签到', minipurl: '' }],
+    },
+  },
+  rechargelist: [{ id: 1, bqzpoint: 100, rate: 10 }],
+  recharge_xieyi: { content: '充值协议正文' },
+}
+const billRow = { eventname: '兑换霸王券', recondtime: 1746061500, changenum: -20, toqshpoint: 68 }
+
 export const PAGE_CASES: PageCase[] = [
   {
     url: '/pages/index/index',
@@ -150,4 +172,10 @@ export const PAGE_CASES: PageCase[] = [
   { url: '/pages/login/login', answers: { '/api/userys': { ys: '<p>我们保护你的隐私</p>' } } },
   { url: '/pages/comment/comment?id=21&type=bwc', loggedIn: true, answers: {} },
   { url: '/pages/wechat/wechat', answers: {} },
+  {
+    url: '/pages/arroganceVal/arroganceVal',
+    loggedIn: true,
+    answers: { '/bqz/bdata': points, '/u/userinfo': profile },
+  },
+  { url: '/pages/bill/bill', loggedIn: true, answers: { '/u/qshplist': [billRow] } },
 ]
