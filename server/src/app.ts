@@ -88,6 +88,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     wildcard: true,
     index: false,
     logLevel: 'warn',
+    cacheControl: false,
+    setHeaders: (reply, file) => reply.header('cache-control', builtFileCaching(path.relative(dist, file))),
   })
 
   app.get('/', async (_req, reply) => sendIndex(dist, reply))
@@ -126,6 +128,16 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
 
   return app
+}
+
+/**
+ * Built files under assets/ carry their content hash in the name and never change; everything else
+ * (index.html, the service worker, the manifest, the icons) is revalidated so a new version is seen.
+ */
+export function builtFileCaching(relativePath: string): string {
+  return relativePath.split(path.sep).join('/').startsWith('assets/')
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache'
 }
 
 function wantsPage(req: FastifyRequest): boolean {
