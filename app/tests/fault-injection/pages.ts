@@ -178,4 +178,5 @@ export const PAGE_CASES: PageCase[] = [
     answers: { '/bqz/bdata': points, '/u/userinfo': profile },
   },
   { url: '/pages/bill/bill', loggedIn: true, answers: { '/u/qshplist': [billRow] } },
+  { url: '/pages/personData/personData', loggedIn: true, answers: { '/u/userinfo': profile } },
 ]
