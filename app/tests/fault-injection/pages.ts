@@ -2,6 +2,7 @@
 // with, whether a user is logged in, and the `data` of each request it sends when it opens.
 import { bwcinfo, bwqinfo, drawAnswer, couponAnswer, merchant, review } from '../deals/fixtures'
 import { coupon, draw } from '../discovery/fixtures'
+import { bulletin as feedBulletin } from '../bulletins/fixtures'
 
 export interface PageCase {
   url: string
@@ -179,4 +180,34 @@ export const PAGE_CASES: PageCase[] = [
   },
   { url: '/pages/bill/bill', loggedIn: true, answers: { '/u/qshplist': [billRow] } },
   { url: '/pages/personData/personData', loggedIn: true, answers: { '/u/userinfo': profile } },
+  {
+    url: '/pages/attentionBulletin/attentionBulletin',
+    loggedIn: true,
+    answers: {
+      '/atten/dlist': {
+        bizlogo: [{ biz_id: 3, biz_shoplogo: '/files/logo-3.png' }],
+        cmslist: [feedBulletin(41)],
+        bwclist: [draw(1)],
+        bwqlist: [coupon(2)],
+      },
+    },
+  },
+  {
+    url: '/pages/bulletinDetails/bulletinDetails?id=41&biz_id=3',
+    loggedIn: true,
+    answers: {
+      '/cms/data': {
+        cmsinfo: {
+          ...bulletin,
+          cms_descr: '<p>暖心热饮</p>',
+          cms_imgpaths: '/files/a.png|/files/b.png',
+          cms_commnum: 1,
+          cms_dianzannum: 7,
+        },
+        bizinfo: { biz_id: 3, biz_shortname: '茶语轩', biz_shoplogo: '/files/logo-3.png', biz_qshlogo: 2 },
+        cur_user_cmsinfo: { dzan_time: 0, cfire_time: 0 },
+      },
+      '/cms/comm': reviews,
+    },
+  },
 ]
