@@ -12,6 +12,7 @@ import { seedDrawEntries, seedDraws } from './areas/draws.js'
 import { seedFollows, seedMerchants } from './areas/merchants.js'
 import { seedReviews } from './areas/reviews.js'
 import { seedSite } from './areas/site.js'
+import { seedStaff } from './areas/staff.js'
 import { seedTrades } from './areas/trades.js'
 import { seedUsers } from './areas/users.js'
 
@@ -55,5 +56,6 @@ export async function seedDemo(db: DB, settings: Settings, now: Date): Promise<v
     await seedDiscovery(s, trades, draws, coupons)
     await seedSite(s)
     await seedCommunity(s, users)
+    await seedStaff(s, merchants)
   })
 }
