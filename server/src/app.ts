@@ -19,6 +19,8 @@ export interface BuildOptions extends AppContext {
 
 /** Paths that are never the app's pages, so the page fallback leaves them alone. */
 const NOT_PAGES = serverPathPattern()
+/** The merchant's web app: its own HTML for every page path below /merchant. */
+const MERCHANT_PAGES = /^\/merchant(\/|$)/
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { logger, ...ctx } = opts
@@ -46,7 +48,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     if (req.method === 'OPTIONS') {
       reply
         .header('access-control-allow-methods', 'GET, POST, PUT, OPTIONS')
-        .header('access-control-allow-headers', 'content-type, utoken, ver, platform')
+        .header('access-control-allow-headers', 'content-type, utoken, mtoken, ver, platform')
         .header('access-control-max-age', '86400')
         .code(204)
         .send()
@@ -122,8 +124,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   app.setNotFoundHandler(async (req, reply) => {
     const url = req.url.split('?')[0] ?? '/'
-    if ((req.method === 'GET' || req.method === 'HEAD') && wantsPage(req) && !NOT_PAGES.test(url)) {
-      return sendIndex(dist, reply)
+    if ((req.method === 'GET' || req.method === 'HEAD') && wantsPage(req)) {
+      if (MERCHANT_PAGES.test(url)) return sendIndex(dist, reply, 'merchant.html')
+      if (!NOT_PAGES.test(url)) return sendIndex(dist, reply)
     }
     if (req.method === 'GET' || req.method === 'HEAD') reply.code(404)
     return fail(`接口不存在：${url}`, 'not_found', 404)
@@ -146,8 +149,8 @@ function wantsPage(req: FastifyRequest): boolean {
   return String(req.headers.accept ?? '').includes('text/html')
 }
 
-async function sendIndex(dist: string, reply: import('fastify').FastifyReply) {
-  if (fs.existsSync(path.join(dist, 'index.html'))) return reply.sendFile('index.html', dist)
+async function sendIndex(dist: string, reply: import('fastify').FastifyReply, page = 'index.html') {
+  if (fs.existsSync(path.join(dist, page))) return reply.sendFile(page, dist)
   reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8')
   return reply.send(
     '<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +

@@ -182,6 +182,8 @@ describe('login and profile', () => {
     ['signsay', 'x'.repeat(60), 200],
     ['signsay', ` ${'x'.repeat(60)} `, 200],
     ['signsay', 'x'.repeat(61), 500],
+    // Characters, not UTF-16 units, as the app counts them.
+    ['signsay', '😋'.repeat(60), 200],
     ['nickname', '   ', 200],
     ['nickname', '', 500],
     ['sex', '女', 200],

@@ -118,7 +118,7 @@ describe('pages and files', () => {
       expect([url, await caching(url)]).toEqual([url, 'no-cache'])
   })
 
-  it.each(['/files/seed/none.png', '/Uploads/mainqr/none.png', '/merchant/none', '/bzq/none', '/api'])(
+  it.each(['/files/seed/none.png', '/Uploads/mainqr/none.png', '/bzq/none', '/api'])(
     'answers a missing %s with 404, not the app page',
     async (url) => {
       const res = await t.app.inject({ method: 'GET', url, headers: { accept: 'text/html,*/*' } })

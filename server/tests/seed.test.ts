@@ -84,6 +84,18 @@ describe('demo data', () => {
     expect(topic.data.data.every((d: any) => ['bwc', 'bwq'].includes(d.infotype))).toBe(true)
   })
 
+  it('gives every merchant a text, a picture and a video bulletin, heat equal to its records', async () => {
+    const kinds = await sql<{ n: string }>`SELECT count(DISTINCT cms_type) AS n FROM cms GROUP BY biz_id`.execute(t.db)
+    expect(kinds.rows).toHaveLength(20)
+    expect(kinds.rows.every((k) => Number(k.n) === 3)).toBe(true)
+    expect(await count('cms', sql`cms_clickfire <> (SELECT count(*) FROM cms_fires f WHERE f.cms_id = cms.id)`)).toBe(0)
+    expect(await count('cms', sql`cms_type = 2 AND cms_imgpaths LIKE '%|%'`)).toBeGreaterThan(0)
+    expect(await count('cms', sql`cms_type = 2 AND cms_imgpaths = ''`)).toBeGreaterThan(0)
+    expect(await count('reviews', sql`kind = 'cms'`)).toBeGreaterThan(0)
+    const feed = (await t.post('/atten/dlist', { userid: demoId, cnum: 50, pagenum: 1 }, demoToken)).data
+    for (const list of ['bizlogo', 'cmslist', 'bwclist', 'bwqlist']) expect(feed[list].length).toBeGreaterThan(0)
+  })
+
   it('answers the information pages', async () => {
     const about = (await t.post('/u/aboutus', { userid: '' })).data
     expect(about.pro.find((p: any) => p.varname === 'pro_name').value).toBe('悦食汇')

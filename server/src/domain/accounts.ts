@@ -291,7 +291,7 @@ export async function modifyProfile(
       break
     case 'signsay':
       if (v === '') throw new ApiError('请输入你要修改的个性签名', 'bad_value')
-      if (v.trim().length > 60) throw new ApiError('只能输入60个字符噢', 'bad_value')
+      if ([...v.trim()].length > 60) throw new ApiError('只能输入60个字符噢', 'bad_value')
       break
     case 'sex':
       if (v !== '男' && v !== '女') throw new ApiError('性别只能是男或女', 'bad_value')
