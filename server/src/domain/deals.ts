@@ -34,14 +34,7 @@ function conditions(table: Table, f: ListFilter): RawBuilder<unknown>[] {
  * The ids and distances of one page of a table's rows: nearest first (through the GiST index
  * on pos, see nearestPage), or newest first without an origin.
  */
-function pageSql(
-  table: Table,
-  f: ListFilter,
-  origin: Origin | null,
-  n: number | null,
-  limit: number,
-  offset: number,
-) {
+function pageSql(table: Table, f: ListFilter, origin: Origin | null, n: number | null, limit: number, offset: number) {
   const where = conditions(table, f)
   const tbl = sql.table(table)
   if (!origin) {
