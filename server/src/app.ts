@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static'
 import type { AppContext } from './context.js'
 import { ApiError, fail, registerGuard } from './envelope.js'
 import { CATALOGUE, NOT_OPEN_MSG } from './catalogue.js'
+import { serverPathPattern } from '../../shared/endpoints.js'
 import { findSession } from './domain/sessions.js'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -17,7 +18,9 @@ export interface BuildOptions extends AppContext {
 }
 
 /** Paths that are never the app's pages, so the page fallback leaves them alone. */
-const NOT_PAGES = /^\/(api|files|static|map|u|uw|bwc|bwq|biz|cms|s|atten|wmen|bqz|bzq|wd|wx|post)(\/|$)/
+const NOT_PAGES = serverPathPattern()
+/** The merchant's web app: its own HTML for every page path below /merchant. */
+const MERCHANT_PAGES = /^\/merchant(\/|$)/
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { logger, ...ctx } = opts
@@ -26,7 +29,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     trustProxy: true,
   })
-  app.decorate('ctx', { ...ctx, startHooks: ctx.startHooks ?? [] })
+  app.decorate('ctx', ctx)
 
   // External plugins.
   await app.register(formbody)
@@ -45,7 +48,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     if (req.method === 'OPTIONS') {
       reply
         .header('access-control-allow-methods', 'GET, POST, PUT, OPTIONS')
-        .header('access-control-allow-headers', 'content-type, utoken, ver, platform')
+        .header('access-control-allow-headers', 'content-type, utoken, mtoken, ver, platform')
         .header('access-control-max-age', '86400')
         .code(204)
         .send()
@@ -87,6 +90,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     wildcard: true,
     index: false,
     logLevel: 'warn',
+    cacheControl: false,
+    setHeaders: (reply, file) => reply.header('cache-control', builtFileCaching(path.relative(dist, file))),
   })
 
   app.get('/', async (_req, reply) => sendIndex(dist, reply))
@@ -95,6 +100,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // Services built beside the API: the map service and the icon server.
   await app.register(import('./map/routes.js'))
   await app.register(import('./icons/routes.js'))
+
+  // Background work that lives as long as the server.
+  await app.register(import('./plugins/draw-scheduler.js'))
 
   // API route files: every file of routes/ (not starting with "_") exports one plugin.
   for (const plugin of await routePlugins()) await app.register(plugin)
@@ -114,8 +122,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   app.setNotFoundHandler(async (req, reply) => {
     const url = req.url.split('?')[0] ?? '/'
-    if ((req.method === 'GET' || req.method === 'HEAD') && wantsPage(req) && !NOT_PAGES.test(url)) {
-      return sendIndex(dist, reply)
+    if ((req.method === 'GET' || req.method === 'HEAD') && wantsPage(req)) {
+      if (MERCHANT_PAGES.test(url)) return sendIndex(dist, reply, 'merchant.html')
+      if (!NOT_PAGES.test(url)) return sendIndex(dist, reply)
     }
     if (req.method === 'GET' || req.method === 'HEAD') reply.code(404)
     return fail(`接口不存在：${url}`, 'not_found', 404)
@@ -124,12 +133,22 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   return app
 }
 
+/**
+ * Built files under assets/ carry their content hash in the name and never change; everything else
+ * (index.html, the service worker, the manifest, the icons) is revalidated so a new version is seen.
+ */
+export function builtFileCaching(relativePath: string): string {
+  return relativePath.split(path.sep).join('/').startsWith('assets/')
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache'
+}
+
 function wantsPage(req: FastifyRequest): boolean {
   return String(req.headers.accept ?? '').includes('text/html')
 }
 
-async function sendIndex(dist: string, reply: import('fastify').FastifyReply) {
-  const index = path.join(dist, 'index.html')
+async function sendIndex(dist: string, reply: import('fastify').FastifyReply, page = 'index.html') {
+  const index = path.join(dist, page)
   reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8')
   if (fs.existsSync(index)) return reply.send(fs.createReadStream(index))
   return reply.send(

@@ -28,8 +28,33 @@ export interface Settings {
   sessionDays: number
   /** Whether the demo data is loaded into an empty database at start. */
   seedOnStart: boolean
+  /** 霸气值 a new account receives; by default enough for any demo coupon, and short of the second level. */
+  welcomePoints: number
+  /** 霸气值 the inviter earns for each new account made through an invitation link. */
+  invitePoints: number
+  /** Most 霸气值 one user can earn by inviting, over all time ("最高得500霸气值"). */
+  invitePointsCap: number
+  /** Origin that invitation share codes point at; empty: http://localhost:<port>. */
+  publicOrigin: string
+  /** Least time between two login codes for one number. */
+  smsResendWaitMs: number
+  /** When the four soon-drawn demo draws fall, counted from the moment the demo data is loaded. */
+  demoDrawDelaysMs: number[]
+  /** Whether this process draws due draws (the draw scheduler). */
+  drawScheduler: boolean
+  /** Longest sleep of the draw scheduler between two looks at the draws. */
+  drawPollMs: number
   /** Reports by different users that hide an expert post from every list until it is reviewed. */
   reportHideCount: number
+}
+
+const MIN = 60_000
+export const DEFAULT_DEMO_DRAW_DELAYS_MS = [1.5 * MIN, 3 * MIN, 5 * MIN, 10 * MIN]
+
+/** A comma-separated list of as many non-negative numbers as `fallback` has; `fallback` otherwise. */
+function numbers(v: string | undefined, fallback: number[]): number[] {
+  const list = (v ?? '').split(',').map((x) => (x.trim() === '' ? NaN : Number(x)))
+  return list.length === fallback.length && list.every((n) => Number.isFinite(n) && n >= 0) ? list : fallback
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -47,6 +72,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxVideoBytes: num(env.MAX_VIDEO_BYTES, 30 * 1024 * 1024),
     sessionDays: num(env.SESSION_DAYS, 90),
     seedOnStart: env.SEED_ON_START !== '0',
+    welcomePoints: num(env.WELCOME_POINTS, 88),
+    invitePoints: num(env.INVITE_POINTS, 50),
+    invitePointsCap: num(env.INVITE_POINTS_CAP, 500),
+    publicOrigin: (env.PUBLIC_ORIGIN || '').replace(/\/+$/, ''),
+    smsResendWaitMs: num(env.SMS_RESEND_WAIT_MS, MIN),
+    demoDrawDelaysMs: numbers(env.DEMO_DRAW_DELAYS_MS, DEFAULT_DEMO_DRAW_DELAYS_MS),
+    drawScheduler: env.DRAW_SCHEDULER !== '0',
+    drawPollMs: Number(env.DRAW_POLL_MS) > 0 ? Number(env.DRAW_POLL_MS) : 2000,
     reportHideCount: Math.max(1, num(env.REPORT_HIDE_COUNT, 5)),
   }
 }

@@ -54,6 +54,21 @@ describe('SMS code', () => {
     expect((await sendCode(phone)).msg).toBe('ok')
   })
 
+  it('waits as long as the resend setting says', async () => {
+    const short = await testApp({ smsResendWaitMs: 1000 })
+    try {
+      const phone = newPhone()
+      const send = () => short.post('/api/sendms', { tel: phone, type: 'areg' })
+      expect((await send()).msg).toBe('ok')
+      short.clock.advance(999)
+      expect((await send()).msg).toBe('验证码已发送，请1秒后再试')
+      short.clock.advance(1)
+      expect((await send()).msg).toBe('ok')
+    } finally {
+      await short.close()
+    }
+  })
+
   it.each([
     ['empty', ''],
     ['too short', '1380013'],
@@ -147,7 +162,13 @@ describe('login and profile', () => {
     ]) {
       expect(pa).toHaveProperty(f)
     }
-    expect(pa).toMatchObject({ grade_id: 1, baozhun_num: 0, lotter_num: 0, iswin_num: 0, qshpoint: 0 })
+    expect(pa).toMatchObject({
+      grade_id: 1,
+      baozhun_num: 0,
+      lotter_num: 0,
+      iswin_num: 0,
+      qshpoint: t.settings.welcomePoints,
+    })
     expect(pa.yycode).not.toBe(pb.yycode)
   })
 
@@ -161,6 +182,8 @@ describe('login and profile', () => {
     ['signsay', 'x'.repeat(60), 200],
     ['signsay', ` ${'x'.repeat(60)} `, 200],
     ['signsay', 'x'.repeat(61), 500],
+    // Characters, not UTF-16 units, as the app counts them.
+    ['signsay', '😋'.repeat(60), 200],
     ['nickname', '   ', 200],
     ['nickname', '', 500],
     ['sex', '女', 200],

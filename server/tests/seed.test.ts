@@ -9,7 +9,7 @@ let t: TestApp
 let demoToken = ''
 let demoId = 0
 beforeAll(async () => {
-  t = await testApp()
+  t = await testApp({ demoDrawDelaysMs: [2, 4, 6, 8].map((m) => m * 60_000) })
   await seedDemo(t.db, t.settings, t.clock.now())
   demoId = (await t.db.selectFrom('users').select('id').where('phone', '=', DEMO_PHONE).executeTakeFirstOrThrow()).id
   demoToken = await createSession(t.db, demoId, t.clock.now(), 1)
@@ -39,6 +39,17 @@ describe('demo data', () => {
     expect(
       new Set((await t.db.selectFrom('biz').select('biz_area').execute()).map((b) => b.biz_area)).size,
     ).toBeGreaterThanOrEqual(4)
+  })
+
+  it('draws four soon, at the times of the settings after loading', async () => {
+    const soon = await t.db
+      .selectFrom('bwc')
+      .select('opentime')
+      .where('status', '=', 'open')
+      .where('opentime', '<', new Date(t.clock.now().getTime() + 60 * 60_000))
+      .orderBy('opentime')
+      .execute()
+    expect(soon.map((d) => d.opentime.getTime() - t.clock.now().getTime())).toEqual([2, 4, 6, 8].map((m) => m * 60_000))
   })
 
   it('keeps the demo user points equal to its ledger', async () => {
@@ -71,6 +82,18 @@ describe('demo data', () => {
     expect(topic.data.data.length).toBeGreaterThan(0)
     expect(topic.data.topic_note.item.length).toBeGreaterThan(0)
     expect(topic.data.data.every((d: any) => ['bwc', 'bwq'].includes(d.infotype))).toBe(true)
+  })
+
+  it('gives every merchant a text, a picture and a video bulletin, heat equal to its records', async () => {
+    const kinds = await sql<{ n: string }>`SELECT count(DISTINCT cms_type) AS n FROM cms GROUP BY biz_id`.execute(t.db)
+    expect(kinds.rows).toHaveLength(20)
+    expect(kinds.rows.every((k) => Number(k.n) === 3)).toBe(true)
+    expect(await count('cms', sql`cms_clickfire <> (SELECT count(*) FROM cms_fires f WHERE f.cms_id = cms.id)`)).toBe(0)
+    expect(await count('cms', sql`cms_type = 2 AND cms_imgpaths LIKE '%|%'`)).toBeGreaterThan(0)
+    expect(await count('cms', sql`cms_type = 2 AND cms_imgpaths = ''`)).toBeGreaterThan(0)
+    expect(await count('reviews', sql`kind = 'cms'`)).toBeGreaterThan(0)
+    const feed = (await t.post('/atten/dlist', { userid: demoId, cnum: 50, pagenum: 1 }, demoToken)).data
+    for (const list of ['bizlogo', 'cmslist', 'bwclist', 'bwqlist']) expect(feed[list].length).toBeGreaterThan(0)
   })
 
   it('answers the information pages', async () => {

@@ -108,24 +108,24 @@ describe('home screen', () => {
     answerHome({ 1: [draw(2, 50), draw(1, 900), draw(3, 300)], 2: [draw(4, 10), draw(5, 2000)] })
     await mountApp(HOME)
     expect(shownTitles()).toEqual(['霸王餐2', '霸王餐3', '霸王餐1'])
-    expect(document.querySelector('.home-sort img')!.getAttribute('src')).toMatch(/up-icon/)
-    await click(document.querySelector('.home-sort'))
+    expect(document.querySelector('.list-header-sort img')!.getAttribute('src')).toMatch(/up-icon/)
+    await click(document.querySelector('.list-header-sort'))
     expect(shownTitles()).toEqual(['霸王餐1', '霸王餐3', '霸王餐2'])
-    expect(document.querySelector('.home-sort img')!.getAttribute('src')).toMatch(/down-icon/)
+    expect(document.querySelector('.list-header-sort img')!.getAttribute('src')).toMatch(/down-icon/)
     runReachBottom()
     await settle()
     expect(shownTitles()).toEqual(['霸王餐1', '霸王餐3', '霸王餐2', '霸王餐5', '霸王餐4'])
   })
 
   it.each([
-    ['a distance sort', () => click(document.querySelector('.home-sort'))],
-    ['a switch to one column', () => click(document.querySelector('.home-layout'))],
+    ['a distance sort', () => click(document.querySelector('.list-header-sort'))],
+    ['a switch to one column', () => click(document.querySelector('.list-header-layout'))],
     ['a refresh', async () => (startPullDownRefresh(topEntry()), settle())],
   ])('two columns with a second page: %s shows only the page list', async (_, act) => {
     const fake = answerHome({ 1: [draw(1), draw(2)], 2: [draw(3), draw(4)] })
     await mountApp(HOME)
-    await click(document.querySelector('.home-layout'))
-    expect(document.querySelector('.home-layout')!.textContent).toContain('单列展示')
+    await click(document.querySelector('.list-header-layout'))
+    expect(document.querySelector('.list-header-layout')!.textContent).toContain('单列展示')
     runReachBottom()
     await settle()
     expect(shownTitles().sort()).toEqual(['霸王餐1', '霸王餐2', '霸王餐3', '霸王餐4'])

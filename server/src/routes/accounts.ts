@@ -13,7 +13,7 @@ const accounts: FastifyPluginAsync = async (app) => {
 
   // The app shows `msg` and starts its countdown only when it is exactly "ok".
   api(app, '/api/sendms', 'none', async (_req, f) => {
-    await sendLoginCode(db, sms, text(f, 'tel'), text(f, 'type') || 'areg', clock())
+    await sendLoginCode(db, sms, text(f, 'tel'), text(f, 'type') || 'areg', clock(), settings.smsResendWaitMs)
     return ok(null)
   })
 
@@ -24,7 +24,8 @@ const accounts: FastifyPluginAsync = async (app) => {
       text(f, 'ycode'),
       text(f, 'type') || 'areg',
       clock(),
-      settings.sessionDays,
+      // The landing page passes the inviter's code on to the login page, which sends it here.
+      { sessionDays: settings.sessionDays, grants: settings, inviteCode: text(f, 'yqr_code') },
     )
     return ok(session, { msg: '登录成功' })
   })

@@ -41,6 +41,8 @@ export interface Seeding {
   /** The moment the demo is loaded, in ms; every date is relative to it. */
   t0: number
   timeZone: string
+  /** When the soon-drawn draws fall after t0. */
+  drawDelaysMs: number[]
 }
 
 // Which merchant offers which deal, shared by the rows and their pictures.

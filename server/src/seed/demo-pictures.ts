@@ -17,7 +17,11 @@ export function demoPictures(): Map<string, () => string> {
     if (i % 3 === 0) m.set(`bwc-${i + 1}-b.png`, () => dealSvg(MERCHANTS[drawBiz(i)]!.short, motifOf(drawBiz(i))))
   }
   for (let i = 0; i < 20; i++) m.set(`bwq-${i + 1}.png`, () => dealSvg(couponTitle(i), motifOf(couponBiz(i))))
-  for (let i = 0; i < 12; i++) m.set(`cms-${i + 1}.png`, () => dealSvg(`${MERCHANTS[i]!.short}新品上市`, motifOf(i)))
+  MERCHANTS.forEach((b, i) => {
+    m.set(`cms-${i + 1}.png`, () => dealSvg(`${b.short}新品上市`, motifOf(i)))
+    m.set(`cms-${i + 1}-2.png`, () => dealSvg(`${b.short}招牌菜`, motifOf(i)))
+    m.set(`cms-${i + 1}-3.png`, () => dealSvg(`${b.short}店内`, motifOf(i)))
+  })
   for (const b of BANNERS) m.set(b.file, () => bannerSvg(b.title, b.line, b.motif))
   const motifs = Object.keys(PALETTES) as Motif[]
   NICKNAMES.forEach((n, i) =>

@@ -14,15 +14,18 @@ export interface SeededDraw {
   show_end: Date | null
 }
 
-/** Four drawn a few minutes after this start, eight already drawn, eighteen open for days. */
-export async function seedDraws({ trx, r, t0 }: Seeding, merchants: SeededMerchants): Promise<SeededDraw[]> {
+/** Four drawn soon after this start (at `drawDelaysMs`), eight already drawn, eighteen open for days. */
+export async function seedDraws(
+  { trx, r, t0, drawDelaysMs }: Seeding,
+  merchants: SeededMerchants,
+): Promise<SeededDraw[]> {
   const draws: SeededDraw[] = []
   for (let i = 0; i < 30; i++) {
     const bi = drawBiz(i)
     const biz = merchants[bi]!
     let opentime: Date
     let drawn = false
-    if (i < 4) opentime = new Date(t0 + [1.5, 3, 5, 10][i]! * MIN)
+    if (i < 4) opentime = new Date(t0 + drawDelaysMs[i]!)
     else if (i < 12) {
       opentime = new Date(t0 - (i - 3) * DAY)
       drawn = true
