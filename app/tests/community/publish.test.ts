@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { envelope, fakePlatform, type RecordedRequest } from '@/platform/testing'
+import { envelope, fakePlatform, placeRecord, type RecordedRequest } from '@/platform/testing'
 import { mountApp, settle } from '@/platform/testing/mount'
 import { navigateTo } from '@/platform/navigation'
 import { topEntry } from '@/platform/navigation/runtime'
@@ -37,15 +37,18 @@ describe('publishing', () => {
   it('adds a picture up to 1200 high as it is, crops a taller one, and refuses other types', async () => {
     const { app, $ } = await openIssue()
     expect(topEntry()!.title.value).toBe('发布图片')
-    const crop = vi.fn(async (src: string) => ({ path: `${src}#cropped`, blob: new Blob([]) }))
+    const crop = vi.fn(async (src: string, _opts: { width: number; height: number }) => ({
+      path: `${src}#cropped`,
+      blob: new Blob([]),
+    }))
     fakePlatform().media.cropImage = crop
     await addPicture($, 'a.png', { type: 'png', height: 1200 })
     await addPicture($, 'b.jpg', { type: 'jpeg', height: 1201 })
     await addPicture($, 'c.gif', { type: 'gif', height: 100 })
     expect(fakePlatform().lastToast()).toBe('只支持jpg,png图片')
     expect(crop).toHaveBeenCalledWith('blob:b.jpg', expect.objectContaining({ width: expect.any(Number) }))
-    const [w, h] = [crop.mock.calls[0]![1].width, crop.mock.calls[0]![1].height]
-    expect(w / h).toBeCloseTo(3 / 4)
+    const frame = crop.mock.calls[0]![1]
+    expect(frame.width / frame.height).toBeCloseTo(3 / 4)
     expect([...app.page().querySelectorAll('.issue-pic')].map((i) => i.getAttribute('src'))).toEqual([
       'blob:a.png',
       'blob:b.jpg#cropped',
@@ -143,12 +146,7 @@ describe('the place picker', () => {
   it('lists nearby places by pages, searches, and writes the chosen place into the publishing page', async () => {
     const { app, $ } = await openIssue()
     fakePlatform().reverse = (lat, lng) => ({
-      ...({
-        address: '',
-        address_component: { province: '', city: '', district: '' },
-        ad_info: { adcode: '' },
-      } as never),
-      location: { lat, lng },
+      ...placeRecord('深圳市', { lat, lng }),
       pois: [poi(`n${fakePlatform().mapCalls.length}`)],
     })
     fakePlatform().search = () => ({ data: [poi('s1'), poi('s2')], count: 2 })
