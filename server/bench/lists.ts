@@ -104,9 +104,15 @@ async function bench(label: string, open: () => Promise<{ h: DatabaseHandle; cle
     })
     const check = await app.inject({ method: 'POST', url: '/api/bwclist', headers: form, payload: listReq({}).body })
     if (check.json().data.length !== 10) throw new Error('the list did not answer 10 rows')
-    const feedCheck = await app.inject({ method: 'POST', url: '/wmen/defdata', headers: form, payload: feedReq({}).body })
+    const feedCheck = await app.inject({
+      method: 'POST',
+      url: '/wmen/defdata',
+      headers: form,
+      payload: feedReq({}).body,
+    })
     const fd = feedCheck.json().data
-    if (fd.recommpost.length !== 100 || fd.nearpost.length !== 100) throw new Error('the feed did not answer 2 x 100 posts')
+    if (fd.recommpost.length !== 100 || fd.nearpost.length !== 100)
+      throw new Error('the feed did not answer 2 x 100 posts')
 
     const key = await run(address, keyReq)
     const list = await run(address, listReq)
