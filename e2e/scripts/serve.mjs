@@ -11,7 +11,16 @@ rmSync(dataDir, { recursive: true, force: true })
 mkdirSync(dataDir, { recursive: true })
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../server')
-const env = { ...process.env, PORT: port, HOST: '127.0.0.1', DATA_DIR: dataDir, SEED_ON_START: '1' }
+// Every test user logs in from this one address, so the per-client limits are raised for the run.
+const env = {
+  ...process.env,
+  PORT: port,
+  HOST: '127.0.0.1',
+  DATA_DIR: dataDir,
+  SEED_ON_START: '1',
+  SMS_PER_CLIENT_HOUR: '1000',
+  LOGIN_PER_CLIENT_MINUTE: '1000',
+}
 delete env.DATABASE_URL
 const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env, stdio: 'inherit' })
 const stop = () => child.kill('SIGTERM')

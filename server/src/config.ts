@@ -28,7 +28,41 @@ export interface Settings {
   sessionDays: number
   /** Whether the demo data is loaded into an empty database at start. */
   seedOnStart: boolean
+  /** Log every request, not only the unexpected errors. */
+  logRequests: boolean
+  /**
+   * Which proxies may tell the client address (X-Forwarded-For): false (none, the default),
+   * true (any), a hop count, or addresses and CIDR ranges. The per-client limits key on it.
+   */
+  trustProxy: boolean | number | string[]
+  /** Origin (scheme://host[:port]) the server is reached at from outside; empty: answers use relative paths. */
+  publicOrigin: string
+  /** Origins other than this server's own that may call the API from a browser. */
+  corsOrigins: string[]
+  /** Login codes one client address may ask for per hour, and all clients together per minute. */
+  smsPerClientHour: number
+  smsPerMinute: number
+  /** Login attempts (code checks) one client address may make per minute. */
+  loginPerClientMinute: number
 }
+
+/** TRUST_PROXY: "" / 0 / false: none; true: any; a number: that many proxy hops; else addresses or CIDRs. */
+function trustProxy(v: string | undefined): Settings['trustProxy'] {
+  const s = (v ?? '').trim()
+  if (s === '' || s === '0' || s === 'false') return false
+  if (s === 'true') return true
+  if (/^\d+$/.test(s)) return Number(s)
+  return s
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean)
+}
+
+const list = (v: string | undefined) =>
+  (v ?? '')
+    .split(',')
+    .map((x) => x.trim().replace(/\/+$/, ''))
+    .filter(Boolean)
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const num = (v: string | undefined, d: number) => (v && Number.isFinite(Number(v)) ? Number(v) : d)
@@ -45,5 +79,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxVideoBytes: num(env.MAX_VIDEO_BYTES, 30 * 1024 * 1024),
     sessionDays: num(env.SESSION_DAYS, 90),
     seedOnStart: env.SEED_ON_START !== '0',
+    logRequests: env.LOG_REQUESTS === '1',
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    publicOrigin: (env.PUBLIC_ORIGIN ?? '').trim().replace(/\/+$/, ''),
+    corsOrigins: list(env.CORS_ORIGINS),
+    smsPerClientHour: num(env.SMS_PER_CLIENT_HOUR, 20),
+    smsPerMinute: num(env.SMS_PER_MINUTE, 60),
+    loginPerClientMinute: num(env.LOGIN_PER_CLIENT_MINUTE, 10),
   }
 }

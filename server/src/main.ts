@@ -22,7 +22,6 @@ const app = await buildApp({
   settings,
   sms,
   clock,
-  logger: process.env.LOG_REQUESTS === '1',
 })
 const stops: Array<() => Promise<void> | void> = []
 // Background work that other modules add (the draw scheduler) registers itself here.

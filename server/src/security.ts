@@ -1,0 +1,75 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import cors from '@fastify/cors'
+import helmet from '@fastify/helmet'
+import type { FastifyInstance } from 'fastify'
+import type { Settings } from './config.js'
+
+/** Stored files are data: a browser that opens one directly runs nothing and loads nothing. */
+export const FILE_CSP = "default-src 'none'; img-src 'self'; media-src 'self'; sandbox"
+
+/** Hashes of the inline scripts of the built index.html, so they run under a CSP without 'unsafe-inline'. */
+export function inlineScriptHashes(html: string): string[] {
+  const out: string[] = []
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\ssrc\s*=/i.test(m[1] ?? '')) continue
+    out.push(
+      `'sha256-${crypto
+        .createHash('sha256')
+        .update(m[2] ?? '')
+        .digest('base64')}'`,
+    )
+  }
+  return out
+}
+
+function originOf(url: string): string | null {
+  try {
+    const u = new URL(url)
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The usual security headers on every answer, with a CSP the app runs under: its own scripts
+ * (and the inline ones of its index.html by hash), Vant's inline styles, pictures and media from
+ * this origin, data: and blob: (picked pictures, the cropper), camera for the scanner (no
+ * Permissions-Policy narrows it), and the merchant-entry page in the web view.
+ * CORS only for the origins of CORS_ORIGINS; the app itself is served from this origin.
+ */
+export async function registerSecurity(app: FastifyInstance, settings: Settings): Promise<void> {
+  const index = path.join(settings.appDist, 'index.html')
+  const hashes = fs.existsSync(index) ? inlineScriptHashes(fs.readFileSync(index, 'utf8')) : []
+  const entry = originOf(settings.merchantEntryUrl)
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", ...hashes],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        mediaSrc: ["'self'", 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        workerSrc: ["'self'", 'blob:'],
+        frameSrc: ["'self'", ...(entry ? [entry] : [])],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'self'"],
+      },
+    },
+    // Plain HTTP here; HSTS belongs to the proxy that ends TLS.
+    strictTransportSecurity: false,
+  })
+  await app.register(cors, {
+    origin: settings.corsOrigins.length > 0 ? settings.corsOrigins : false,
+    methods: ['GET', 'POST', 'PUT'],
+    allowedHeaders: ['content-type', 'utoken', 'ver', 'platform'],
+    maxAge: 86400,
+  })
+}
