@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { vantIconFont } from './build/vant-icon-font.ts'
+import { serverPathPattern } from '../shared/endpoints.ts'
 
 // Vant is imported per component (with its own CSS) so the first paint carries only what it uses.
 export default defineConfig({
@@ -13,7 +14,7 @@ export default defineConfig({
   server: {
     proxy: {
       // In development the local server answers the API, images and icons on one origin.
-      '^/(api|bwc|bwq|biz|cms|atten|u|wmen|uw|bqz|bzq|wd|s|wx|post|files|Uploads|static|map|merchant)/': {
+      [serverPathPattern().source]: {
         target: process.env.VITE_DEV_SERVER ?? 'http://127.0.0.1:8080',
       },
     },

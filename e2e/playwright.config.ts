@@ -1,17 +1,21 @@
 import { defineConfig } from '@playwright/test'
 import { chromiumPath, E2E_PORT, baseURL } from './support/env'
 
-// The built app served by the local server with fresh demo data, in Debian's Chromium.
+// The built app served by the local server with fresh demo data, in Debian's Chromium. The server's
+// waits are set short for the run (scripts/serve.mjs), so no test waits on the wall clock.
 export default defineConfig({
-  testDir: './tests',
-  // Logins of the demo number may wait out the server's 60 s resend wait first.
-  timeout: 180_000,
+  timeout: 30_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
-  workers: 2,
+  workers: Number(process.env.E2E_WORKERS) || 4,
   retries: process.env.CI ? 1 : 0,
-  reporter: [['list']],
-  outputDir: './test-results',
+  reporter: [['list'], ['./support/duration-reporter.ts']],
+  // One folder per port, so copies of the suite on other ports keep apart.
+  outputDir: `./test-results/${E2E_PORT}`,
+  projects: [
+    { name: 'setup', testDir: './setup', testMatch: '*.setup.ts' },
+    { name: 'browser', testDir: './tests', dependencies: ['setup'] },
+  ],
   use: {
     baseURL,
     viewport: { width: 390, height: 844 },
@@ -32,7 +36,7 @@ export default defineConfig({
   webServer: {
     command: 'node scripts/serve.mjs',
     url: `${baseURL}/`,
-    timeout: 120_000,
+    timeout: 60_000,
     reuseExistingServer: false,
     stdout: 'pipe',
     env: { E2E_PORT: String(E2E_PORT) },

@@ -2,6 +2,7 @@
 // A page is loaded lazily from pages/<name>/<name>.vue; until its screen is built, a placeholder.
 import type { Component } from 'vue'
 import type { PageDef, TabBarStyle } from './platform/navigation/types'
+import { fileUrl } from './utils/config'
 
 const screens = import.meta.glob<{ default: Component }>(['./pages/*/*.vue', '!./pages/index/index.vue'])
 // The entry page ships in the entry chunk: one round trip less before the home screen paints.
@@ -81,6 +82,7 @@ export const tabBar: TabBarStyle = {
   fontSize: '10px',
   iconWidth: '33px',
   height: '77px',
+  iconBaseUrl: fileUrl,
   list: [
     {
       pagePath: 'pages/index/index',

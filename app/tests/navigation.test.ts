@@ -17,6 +17,8 @@ import type { PageDef, PageEntry } from '../src/platform/navigation/types'
 import { pages, tabBar } from '../src/pages'
 import { mountApp, settle } from '../src/platform/testing/mount'
 import { onLoad, onShow, exposePageFields } from '../src/platform/navigation'
+import { tabIconUrl } from '../src/platform/navigation/tab-icons'
+import { fileUrl } from '../src/utils/config'
 
 describe('page addresses', () => {
   it.each([
@@ -157,6 +159,15 @@ describe('the shell', () => {
     ;(document.querySelectorAll('.ysh-tab')[3] as HTMLElement).click()
     await settle()
     expect(icon()).toMatch(/my-not/)
+  })
+
+  it('draws all eight tab icons from files in the app package, not from the icon server', async () => {
+    await mountApp('/')
+    const icons = tabBar.list.flatMap((t) => [t.iconPath, t.selectedIconPath]).map((p) => tabIconUrl(p, fileUrl))
+    expect(new Set(icons).size).toBe(8)
+    for (const url of icons) {
+      expect(url.startsWith(fileUrl)).toBe(false)
+    }
   })
 
   it('keeps the state of a page below while another is on top', async () => {

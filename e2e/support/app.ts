@@ -1,14 +1,10 @@
-// What the browser tests share: reading an SMS code from the server's outbox, finding the visible page.
+// What the browser tests share: reading an SMS code from the server's outbox, finding the visible page,
+// knowing that the page is done with what it started.
 import { expect, type Page } from '@playwright/test'
 import { dataDir } from './env'
-import { codeSentAfter } from './session'
+import { readSmsCode } from './session'
 
-export { dataDir }
-
-/** The newest code the server sent to a phone number (for a number no other test uses). */
-export function readSmsCode(phone: string, timeoutMs = 10_000): Promise<string> {
-  return codeSentAfter(phone, 0, timeoutMs, 'newest')
-}
+export { dataDir, readSmsCode }
 
 /** A fresh phone number for a new account. */
 export function newPhone(): string {
@@ -23,4 +19,21 @@ export async function expectPage(page: Page, route: string): Promise<void> {
 /** The visible page of the stack. */
 export function visiblePage(page: Page) {
   return page.locator('.ysh-page:visible')
+}
+
+/** Waits for the page's next frame and the tasks queued before it, so what the last input started has run. */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done))))
+}
+
+/**
+ * Waits until the test has seen every request the page sent so far: the page sends one more of its
+ * own and the test waits for it, as requests reach the test in the order they were sent.
+ */
+export async function requestsSeen(page: Page): Promise<void> {
+  const mark = `/e2e-mark-${Date.now()}-${Math.random().toString(36).slice(2)}`
+  await Promise.all([
+    page.waitForRequest((r) => r.url().endsWith(mark)),
+    page.evaluate((url) => fetch(url, { method: 'POST' }).then(() => undefined), mark),
+  ])
 }

@@ -1,12 +1,13 @@
-// Logging in for browser tests. The server allows one code per number a minute and a new code voids
-// the one before, so every test that asks a code for a number takes that number's lock first and
-// waits out the resend wait; tests that only need to be logged in share one session per number.
-import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+// Logging in for browser tests. A new code voids the one before and the server holds back a second
+// code for a number a moment (1 s here, see scripts/serve.mjs), so the shared demo number is logged
+// in once, by the setup project before any test runs; tests open the app with that stored session.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import type { Page } from '@playwright/test'
+import { expect, type Page } from '@playwright/test'
 import { baseURL, dataDir } from './env'
 
-const RESEND_WAIT_MS = 61_000
+/** The demo account of the seeded data. */
+export const DEMO_PHONE = '13800138000'
 
 interface OutboxLine {
   at: string
@@ -23,47 +24,21 @@ function outbox(): OutboxLine[] {
     .map((l) => JSON.parse(l) as OutboxLine)
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-
-/** Runs `fn` holding the number's lock, after the server's resend wait for that number is over. */
-export async function withPhone<T>(phone: string, fn: () => Promise<T>): Promise<T> {
-  const dir = path.join(dataDir, 'e2e-locks')
-  mkdirSync(dir, { recursive: true })
-  const lock = path.join(dir, phone)
-  for (;;) {
-    try {
-      closeSync(openSync(lock, 'wx'))
-      break
-    } catch {
-      await sleep(250)
-    }
-  }
-  try {
-    const last = outbox()
-      .filter((m) => m.phone === phone)
-      .pop()
-    if (last) await sleep(Math.max(0, Date.parse(last.at) + RESEND_WAIT_MS - Date.now()))
-    return await fn()
-  } finally {
-    rmSync(lock, { force: true })
-  }
-}
-
-/** The first (or newest) code sent to the number after `since` (ms since the epoch). */
-export async function codeSentAfter(
-  phone: string,
-  since: number,
-  timeoutMs = 10_000,
-  which: 'first' | 'newest' = 'first',
-): Promise<string> {
-  const until = Date.now() + timeoutMs
-  while (Date.now() < until) {
-    const sent = outbox().filter((l) => l.phone === phone && Date.parse(l.at) >= since - 1000 && l.code)
-    const m = which === 'first' ? sent[0] : sent[sent.length - 1]
-    if (m) return m.code
-    await sleep(150)
-  }
-  throw new Error(`no SMS code for ${phone} since ${new Date(since).toISOString()}`)
+/** The newest code the server sent to the number, once there is one (for a number no other test asks codes for). */
+export async function readSmsCode(phone: string): Promise<string> {
+  let code: string | undefined
+  await expect
+    .poll(
+      () =>
+        (code = outbox()
+          .filter((l) => l.phone === phone && l.code)
+          .pop()?.code),
+      {
+        message: `an SMS code for ${phone}`,
+      },
+    )
+    .toBeTruthy()
+  return code!
 }
 
 export interface Session {
@@ -86,29 +61,31 @@ async function post(pathName: string, fields: Record<string, string>, token?: st
   return (await res.json()) as { code: number; msg: string; data: any }
 }
 
-/** A session for the number through the API, made once per run and shared by all tests. */
-export async function sessionFor(phone: string): Promise<Session> {
-  const file = path.join(dataDir, 'e2e-sessions', `${phone}.json`)
-  if (existsSync(file)) return JSON.parse(readFileSync(file, 'utf8'))
-  return withPhone(phone, async () => {
-    if (existsSync(file)) return JSON.parse(readFileSync(file, 'utf8'))
-    const since = Date.now()
-    const sent = await post('/api/sendms', { tel: phone, type: 'areg' })
-    if (sent.code !== 200) throw new Error(`sendms: ${sent.msg}`)
-    const login = await post('/api/ulreg', { regphone: phone, ycode: await codeSentAfter(phone, since), type: 'areg' })
-    if (login.code !== 200) throw new Error(`ulreg: ${login.msg}`)
-    const { qshutoken, userid } = login.data
-    const info = await post('/u/userinfo', { userid: String(userid) }, qshutoken)
-    const session: Session = { token: qshutoken, userid, info: info.data }
-    mkdirSync(path.dirname(file), { recursive: true })
-    writeFileSync(file, JSON.stringify(session))
-    return session
-  })
+const sessionFile = (phone: string) => path.join(dataDir, 'e2e-sessions', `${phone}.json`)
+
+/** Logs the number in through the API and stores the session for the tests of this run. */
+export async function storeSession(phone: string): Promise<void> {
+  const sent = await post('/api/sendms', { tel: phone, type: 'areg' })
+  expect(sent.msg, 'sendms').toBe('ok')
+  const login = await post('/api/ulreg', { regphone: phone, ycode: await readSmsCode(phone), type: 'areg' })
+  expect(login.code, `ulreg: ${login.msg}`).toBe(200)
+  const { qshutoken, userid } = login.data
+  const info = await post('/u/userinfo', { userid: String(userid) }, qshutoken)
+  const session: Session = { token: qshutoken, userid, info: info.data }
+  mkdirSync(path.dirname(sessionFile(phone)), { recursive: true })
+  writeFileSync(sessionFile(phone), JSON.stringify(session))
+}
+
+/** The session the setup project stored for the number. */
+export function sessionFor(phone: string): Session {
+  const file = sessionFile(phone)
+  if (!existsSync(file)) throw new Error(`no stored session for ${phone}: the setup project makes it`)
+  return JSON.parse(readFileSync(file, 'utf8'))
 }
 
 /** Opens the app already logged in as the number: the stored session, as the login page writes it. */
 export async function openAs(page: Page, phone: string, url = '/'): Promise<Session> {
-  const s = await sessionFor(phone)
+  const s = sessionFor(phone)
   // Only on the first load: a later reload must see what the app did (a logout, say).
   await page.addInitScript((stored) => {
     if (sessionStorage.getItem('e2e-session')) return

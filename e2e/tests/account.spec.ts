@@ -1,9 +1,8 @@
 import { test, expect } from '@playwright/test'
-import { expectPage, visiblePage } from '../support/app'
-import { codeSentAfter, withPhone } from '../support/session'
+import { expectPage, readSmsCode, visiblePage } from '../support/app'
+import { DEMO_PHONE } from '../support/session'
 
-// The demo account of the seeded data.
-const DEMO_PHONE = '13800138000'
+// The demo account's name in the seeded data.
 const DEMO_NICKNAME = '悦食汇体验官'
 
 test('log in from the personal centre with the texted code, see the demo profile, log out', async ({ page }) => {
@@ -21,22 +20,22 @@ test('log in from the personal centre with the texted code, see the demo profile
   const submit = login.getByRole('button', { name: '登录', exact: true })
   await expect(submit).toHaveAttribute('aria-disabled', 'true')
 
-  // Other tests use the demo number too: hold it from the code request until the code is used.
-  await withPhone(DEMO_PHONE, async () => {
-    await login.getByPlaceholder('请输入手机号码').fill(DEMO_PHONE)
-    const since = Date.now()
-    await login.getByRole('button', { name: '获取验证码' }).click()
-    await expect(login.locator('.login-code')).toHaveText(/^(60|59|58)s$/)
-    const code = await codeSentAfter(DEMO_PHONE, since)
-    await login.getByPlaceholder('请输入验证码').fill(code)
+  await login.getByPlaceholder('请输入手机号码').fill(DEMO_PHONE)
+  // The setup project asked a code for this number just before: the server may hold the next one
+  // back for a moment, which the page says in a toast; ask again until the countdown starts.
+  const ask = login.getByRole('button', { name: '获取验证码' })
+  await expect(async () => {
+    await ask.click()
+    await expect(login.locator('.login-code')).toHaveText(/^(60|59|58)s$/, { timeout: 1000 })
+  }).toPass({ timeout: 10_000 })
+  await login.getByPlaceholder('请输入验证码').fill(await readSmsCode(DEMO_PHONE))
 
-    const box = login.getByRole('checkbox')
-    await box.click()
-    await expect(box).toHaveAttribute('aria-checked', 'true')
-    await expect(submit).toHaveAttribute('aria-disabled', 'false')
-    await submit.click()
-    await expect(page.getByText('登录成功')).toBeVisible()
-  })
+  const box = login.getByRole('checkbox')
+  await box.click()
+  await expect(box).toHaveAttribute('aria-checked', 'true')
+  await expect(submit).toHaveAttribute('aria-disabled', 'false')
+  await submit.click()
+  await expect(page.getByText('登录成功')).toBeVisible()
 
   await expectPage(page, 'pages/my/my')
   await expect(centre.locator('.my-name')).toHaveText(DEMO_NICKNAME)

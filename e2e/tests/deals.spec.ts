@@ -2,10 +2,9 @@ import { test, expect, type Page, type APIRequestContext } from '@playwright/tes
 import { PNG } from 'pngjs'
 import jsQR from 'jsqr'
 import { expectPage, newPhone, readSmsCode, visiblePage } from '../support/app'
-import { openAs } from '../support/session'
+// The demo account of the seeded data has prestige points, which a new account does not.
+import { DEMO_PHONE, openAs } from '../support/session'
 
-// The demo account of the seeded data: it has prestige points, which a new account does not.
-const DEMO_PHONE = '13800138000'
 // Where the demo city's lists are asked for (福田).
 const CITY_FIELDS = { areaid: '440304', ulat: '22.5431', ulng: '114.0579' }
 
@@ -59,59 +58,9 @@ function decodeQr(png: Buffer): string | null {
   )
 }
 
-test('a new user opens a draw from the home screen and joins it; a guaranteed entry needs points', async ({
-  page,
-}, info) => {
-  await logIn(page, newPhone())
-  await tab(page, '首页', 'pages/index/index')
-
-  const card = visiblePage(page).locator('.deal-card[data-kind="bwc"]', { hasText: '自动开奖' }).first()
-  const title = (await card.locator('.deal-card-name').textContent())!.trim()
-  await card.getByRole('button', { name: '参与' }).click()
-  await expectPage(page, 'pages/gorillazInfos/gorillazInfos')
-  const draw = visiblePage(page)
-  await expect(draw.locator('.ds-title')).toHaveText(title)
-  const line = draw.locator('.ds-open-time')
-  await expect(line).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d 自动开奖$/)
-  const drawTime = (await line.textContent())!.replace(' 自动开奖', '')
-  await shoot(page, info.outputPath('draw-before.png'))
-
-  await draw.getByRole('button', { name: '抽奖', exact: true }).click()
-  const joined = draw.locator('[data-popup="join"]')
-  await expect(joined).toBeVisible()
-  await expect(joined).toContainText(`${drawTime} 自动开奖`)
-  await joined.getByRole('button', { name: '确定' }).click()
-  await expect(joined).toBeHidden()
-
-  // A second join is refused by the server, with its message and no popup.
-  await draw.getByRole('button', { name: '抽奖', exact: true }).click()
-  await expect(page.getByText('您已参与过本期抽奖，请等待开奖')).toBeVisible()
-  await expect(joined).toBeHidden()
-
-  await draw.locator('.gi-sure').click()
-  const failed = draw.locator('[data-popup="fail"]')
-  await expect(failed).toBeVisible()
-  await expect(failed).toContainText('保中失败!')
-  await failed.getByRole('button', { name: '前往获取霸气值>' }).click()
-  await expectPage(page, 'pages/arroganceVal/arroganceVal')
-})
-
-test('server HTML of a draw is rendered without scripts or handlers', async ({ page }) => {
-  await page.route('**/bwc/data', async (route) => {
-    const res = await route.fetch()
-    const body = await res.json()
-    body.data.bwcinfo.bwc_descr =
-      '<p class="kept">店家介绍</p><img src="/nothing.png" onerror="window.__injected=1"><script>window.__injected=2</script><a href="javascript:window.__injected=3">链接</a>'
-    await route.fulfill({ response: res, json: body })
-  })
-  await page.goto('/pages/gorillazInfos/gorillazInfos?id=2')
-  const intro = visiblePage(page).locator('.introduce .rich-text')
-  await expect(intro.locator('.kept')).toHaveText('店家介绍')
-  const html = await intro.innerHTML()
-  expect(html).not.toMatch(/onerror|<script|javascript:/)
-  await intro.getByText('链接').click()
-  expect(await page.evaluate(() => (window as any).__injected)).toBeUndefined()
-})
+// These tests share nothing, so they run side by side; the one that waits for a demo draw, which the
+// server draws soon after it starts, goes first.
+test.describe.configure({ mode: 'parallel' })
 
 test('a guaranteed entry wins at the draw: the result, the ticket code, and a claimed coupon under 我的卡券', async ({
   page,
@@ -127,10 +76,10 @@ test('a guaranteed entry wins at the draw: the result, the ticket code, and a cl
     cnum: '50',
     pagenum: '1',
   })
-  const soon = draws.filter((d) => d.opentime * 1000 > Date.now() + 30_000).sort((a, b) => a.opentime - b.opentime)[0]
+  const soon = draws.filter((d) => d.opentime * 1000 > Date.now() + 10_000).sort((a, b) => a.opentime - b.opentime)[0]
   expect(soon, 'a draw of the demo data that is drawn soon').toBeTruthy()
   const waitMs = soon.opentime * 1000 - Date.now()
-  test.setTimeout(waitMs + 150_000)
+  test.setTimeout(waitMs + 60_000)
 
   await page.goto(`/pages/gorillazInfos/gorillazInfos?id=${soon.id}`)
   await expectPage(page, 'pages/gorillazInfos/gorillazInfos')
@@ -144,7 +93,12 @@ test('a guaranteed entry wins at the draw: the result, the ticket code, and a cl
   await sure.getByRole('button', { name: '确定' }).click()
 
   // The server draws at the draw time; the guaranteed entry is listed with its ticket once drawn.
-  await page.waitForTimeout(Math.max(0, soon.opentime * 1000 - Date.now()))
+  await expect
+    .poll(async () => (await request.post('/bwc/data', { form: { bwc_id: String(soon.id) } })).json(), {
+      message: 'the draw is drawn',
+      timeout: waitMs + 20_000,
+    })
+    .toMatchObject({ data: { bwcinfo: { openflag: 1 } } })
   await page.goto('/')
   await tab(page, '我的', 'pages/my/my')
   await visiblePage(page).locator('.my-counter', { hasText: '我的保中' }).click()
@@ -153,7 +107,7 @@ test('a guaranteed entry wins at the draw: the result, the ticket code, and a cl
   await expect(async () => {
     await page.reload()
     await expect(entry.locator('.entry-btn')).toHaveText('查看券码', { timeout: 5000 })
-  }).toPass({ timeout: 60_000 })
+  }).toPass({ timeout: 20_000 })
 
   await entry.locator('.entry-title').click()
   await expectPage(page, 'pages/gorillazInfos/gorillazInfos')
@@ -216,4 +170,58 @@ test('a guaranteed entry wins at the draw: the result, the ticket code, and a cl
   const mine = visiblePage(page).locator('.coupon')
   await expect(mine).toHaveCount(before.length + 1)
   await expect(visiblePage(page).locator('.coupon-title', { hasText: couponTitle }).first()).toBeVisible()
+})
+
+test('a new user opens a draw from the home screen and joins it; a guaranteed entry needs points', async ({
+  page,
+}, info) => {
+  await logIn(page, newPhone())
+  await tab(page, '首页', 'pages/index/index')
+
+  const card = visiblePage(page).locator('.deal-card[data-kind="bwc"]', { hasText: '自动开奖' }).first()
+  const title = (await card.locator('.deal-card-name').textContent())!.trim()
+  await card.getByRole('button', { name: '参与' }).click()
+  await expectPage(page, 'pages/gorillazInfos/gorillazInfos')
+  const draw = visiblePage(page)
+  await expect(draw.locator('.ds-title')).toHaveText(title)
+  const line = draw.locator('.ds-open-time')
+  await expect(line).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d 自动开奖$/)
+  const drawTime = (await line.textContent())!.replace(' 自动开奖', '')
+  await shoot(page, info.outputPath('draw-before.png'))
+
+  await draw.getByRole('button', { name: '抽奖', exact: true }).click()
+  const joined = draw.locator('[data-popup="join"]')
+  await expect(joined).toBeVisible()
+  await expect(joined).toContainText(`${drawTime} 自动开奖`)
+  await joined.getByRole('button', { name: '确定' }).click()
+  await expect(joined).toBeHidden()
+
+  // A second join is refused by the server, with its message and no popup.
+  await draw.getByRole('button', { name: '抽奖', exact: true }).click()
+  await expect(page.getByText('您已参与过本期抽奖，请等待开奖')).toBeVisible()
+  await expect(joined).toBeHidden()
+
+  await draw.locator('.gi-sure').click()
+  const failed = draw.locator('[data-popup="fail"]')
+  await expect(failed).toBeVisible()
+  await expect(failed).toContainText('保中失败!')
+  await failed.getByRole('button', { name: '前往获取霸气值>' }).click()
+  await expectPage(page, 'pages/arroganceVal/arroganceVal')
+})
+
+test('server HTML of a draw is rendered without scripts or handlers', async ({ page }) => {
+  await page.route('**/bwc/data', async (route) => {
+    const res = await route.fetch()
+    const body = await res.json()
+    body.data.bwcinfo.bwc_descr =
+      '<p class="kept">店家介绍</p><img src="/nothing.png" onerror="window.__injected=1"><script>window.__injected=2</script><a href="javascript:window.__injected=3">链接</a>'
+    await route.fulfill({ response: res, json: body })
+  })
+  await page.goto('/pages/gorillazInfos/gorillazInfos?id=2')
+  const intro = visiblePage(page).locator('.introduce .rich-text')
+  await expect(intro.locator('.kept')).toHaveText('店家介绍')
+  const html = await intro.innerHTML()
+  expect(html).not.toMatch(/onerror|<script|javascript:/)
+  await intro.getByText('链接').click()
+  expect(await page.evaluate(() => (window as any).__injected)).toBeUndefined()
 })

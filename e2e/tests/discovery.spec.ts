@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { expectPage, readSmsCode, newPhone, visiblePage } from '../support/app'
+import { expectPage, readSmsCode, newPhone, requestsSeen, visiblePage } from '../support/app'
 
 // The home screen, category list and search against the demo data of 深圳.
 
@@ -12,6 +12,18 @@ async function home(page: Page) {
 
 async function scrollToEnd(page: Page) {
   await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+}
+
+/** Scrolls away from where the window is and waits until the page has handled the scroll. */
+async function scrollHandled(page: Page, to: 'top' | 'end') {
+  await page.evaluate(
+    (end) =>
+      new Promise<void>((done) => {
+        addEventListener('scroll', () => requestAnimationFrame(() => setTimeout(done)), { once: true })
+        scrollTo(0, end ? document.documentElement.scrollHeight : 0)
+      }),
+    to === 'end',
+  )
 }
 
 test('the home screen lists the draws of 深圳 with their badges, one and two columns', async ({ page }, info) => {
@@ -69,9 +81,9 @@ test('scrolling to the end loads the next pages until 没有更多了', async ({
   page.on('request', (r) => {
     if (r.url().endsWith('/api/bwclist')) asked = true
   })
-  await page.evaluate(() => window.scrollTo(0, 0))
-  await scrollToEnd(page)
-  await page.waitForTimeout(800)
+  await scrollHandled(page, 'top')
+  await scrollHandled(page, 'end')
+  await requestsSeen(page)
   expect(asked).toBe(false)
   await expect(cards).toHaveCount(count)
 })

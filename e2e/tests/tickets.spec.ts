@@ -1,10 +1,8 @@
 import { test, expect, type Page } from '@playwright/test'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
-import { expectPage, visiblePage } from '../support/app'
-import { openAs } from '../support/session'
-
-const DEMO_PHONE = '13800138000'
+import { expectPage, nextFrame, visiblePage } from '../support/app'
+import { DEMO_PHONE, openAs } from '../support/session'
 
 async function logIn(page: Page): Promise<void> {
   await openAs(page, DEMO_PHONE, '/pages/my/my')
@@ -44,8 +42,9 @@ test("the demo user's coupons and wins: stages, a used coupon's grey button, cod
   await expect(stage('已使用').locator('.coupon-btn')).toHaveCSS('background-color', 'rgb(153, 153, 153)')
 
   await stage('已使用').locator('.coupon-btn').click()
-  await page.waitForTimeout(300)
+  await nextFrame(page)
   await expectPage(page, 'pages/mycoupon/mycoupon')
+  await expect(page).toHaveURL(/\/pages\/mycoupon\/mycoupon$/)
 
   await stage('查看券码').locator('.coupon-btn').click()
   await expectPage(page, 'pages/qrcode/qrcode')

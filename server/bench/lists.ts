@@ -54,7 +54,7 @@ async function bench(label: string, open: () => Promise<{ h: DatabaseHandle; cle
     await fill(h)
     console.log(`${((Date.now() - t0) / 1000).toFixed(1)} s`)
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ysh-bench-'))
-    const settings = { ...readSettings({}), dataDir, appDist: path.join(dataDir, 'none') }
+    const settings = { ...readSettings({}), dataDir, appDist: path.join(dataDir, 'none'), drawScheduler: false }
     const app = await buildApp({ db: h.db, dbKind: h.kind, settings, sms: new MemorySender(), clock: () => new Date() })
     // The reference: ten rows by primary key, through the same hooks and envelope.
     api(app, '/bench/bykey', 'optional', async (_req, f) => {

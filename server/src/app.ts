@@ -12,6 +12,7 @@ import { refusalFor, registerInput } from './input.js'
 import { registerLimits } from './limits.js'
 import { registerSecurity } from './security.js'
 import { CATALOGUE, NOT_OPEN_MSG } from './catalogue.js'
+import { serverPathPattern } from '../../shared/endpoints.js'
 import { findSession } from './domain/sessions.js'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -22,7 +23,7 @@ export interface BuildOptions extends AppContext {
 }
 
 /** Paths that are never the app's pages, so the page fallback leaves them alone. */
-const NOT_PAGES = /^\/(api|files|static|map|u|uw|bwc|bwq|biz|cms|s|atten|wmen|bqz|bzq|wd|wx|post)(\/|$)/
+const NOT_PAGES = serverPathPattern()
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { logStream, ...ctx } = opts
@@ -36,7 +37,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     trustProxy: proxyTrust(ctx.settings.trustProxy),
   })
-  app.decorate('ctx', { ...ctx, startHooks: ctx.startHooks ?? [] })
+  app.decorate('ctx', ctx)
 
   // External plugins.
   await app.register(formbody)
@@ -83,6 +84,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // Services built beside the API: the map service and the icon server.
   await app.register(import('./map/routes.js'))
   await app.register(import('./icons/routes.js'))
+
+  // Background work that lives as long as the server.
+  await app.register(import('./plugins/draw-scheduler.js'))
 
   // API route files: every file of routes/ (not starting with "_") exports one plugin.
   for (const plugin of await routePlugins()) await app.register(plugin)

@@ -44,6 +44,25 @@ export interface Settings {
   smsPerMinute: number
   /** Login attempts (code checks) one client address may make per minute. */
   loginPerClientMinute: number
+  /** Least time between two login codes for one number. */
+  smsResendWaitMs: number
+  /** When the four soon-drawn demo draws fall, counted from the moment the demo data is loaded. */
+  demoDrawDelaysMs: number[]
+  /** Whether this process draws due draws (the draw scheduler). */
+  drawScheduler: boolean
+  /** Longest sleep of the draw scheduler between two looks at the draws. */
+  drawPollMs: number
+  /** Reports by different users that hide an expert post from every list until it is reviewed. */
+  reportHideCount: number
+}
+
+const MIN = 60_000
+export const DEFAULT_DEMO_DRAW_DELAYS_MS = [1.5 * MIN, 3 * MIN, 5 * MIN, 10 * MIN]
+
+/** A comma-separated list of as many non-negative numbers as `fallback` has; `fallback` otherwise. */
+function numbers(v: string | undefined, fallback: number[]): number[] {
+  const list = (v ?? '').split(',').map((x) => (x.trim() === '' ? NaN : Number(x)))
+  return list.length === fallback.length && list.every((n) => Number.isFinite(n) && n >= 0) ? list : fallback
 }
 
 /** TRUST_PROXY: "" / 0 / false: none; true: any; a number: that many proxy hops; else addresses or CIDRs. */
@@ -58,7 +77,7 @@ function trustProxy(v: string | undefined): Settings['trustProxy'] {
     .filter(Boolean)
 }
 
-const list = (v: string | undefined) =>
+const commaList = (v: string | undefined) =>
   (v ?? '')
     .split(',')
     .map((x) => x.trim().replace(/\/+$/, ''))
@@ -82,9 +101,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logRequests: env.LOG_REQUESTS === '1',
     trustProxy: trustProxy(env.TRUST_PROXY),
     publicOrigin: (env.PUBLIC_ORIGIN ?? '').trim().replace(/\/+$/, ''),
-    corsOrigins: list(env.CORS_ORIGINS),
+    corsOrigins: commaList(env.CORS_ORIGINS),
     smsPerClientHour: num(env.SMS_PER_CLIENT_HOUR, 20),
     smsPerMinute: num(env.SMS_PER_MINUTE, 60),
     loginPerClientMinute: num(env.LOGIN_PER_CLIENT_MINUTE, 10),
+    smsResendWaitMs: num(env.SMS_RESEND_WAIT_MS, MIN),
+    demoDrawDelaysMs: numbers(env.DEMO_DRAW_DELAYS_MS, DEFAULT_DEMO_DRAW_DELAYS_MS),
+    drawScheduler: env.DRAW_SCHEDULER !== '0',
+    drawPollMs: Number(env.DRAW_POLL_MS) > 0 ? Number(env.DRAW_POLL_MS) : 2000,
+    reportHideCount: Math.max(1, num(env.REPORT_HIDE_COUNT, 5)),
   }
 }

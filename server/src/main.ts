@@ -23,13 +23,6 @@ const app = await buildApp({
   sms,
   clock,
 })
-const stops: Array<() => Promise<void> | void> = []
-// Background work that other modules add (the draw scheduler) registers itself here.
-for (const start of app.ctx.startHooks ?? []) {
-  const stop = await start(app.ctx)
-  if (stop) stops.push(stop)
-}
-
 await app.listen({ port: settings.port, host: settings.host })
 console.log(`悦食汇 is running at http://localhost:${settings.port}`)
 console.log(`SMS codes are written to ${sms.describe}`)
@@ -41,7 +34,6 @@ let closing = false
 async function shutdown() {
   if (closing) return
   closing = true
-  for (const stop of stops) await stop()
   await app.close()
   await handle.close()
   process.exit(0)

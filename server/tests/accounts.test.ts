@@ -55,6 +55,21 @@ describe('SMS code', () => {
     expect((await sendCode(phone)).msg).toBe('ok')
   })
 
+  it('waits as long as the resend setting says', async () => {
+    const short = await testApp({ smsResendWaitMs: 1000 })
+    try {
+      const phone = newPhone()
+      const send = () => short.post('/api/sendms', { tel: phone, type: 'areg' })
+      expect((await send()).msg).toBe('ok')
+      short.clock.advance(999)
+      expect((await send()).msg).toBe('验证码已发送，请1秒后再试')
+      short.clock.advance(1)
+      expect((await send()).msg).toBe('ok')
+    } finally {
+      await short.close()
+    }
+  })
+
   it.each([
     ['empty', ''],
     ['too short', '1380013'],

@@ -4,7 +4,6 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { onPostgres, testApp, type TestApp } from './helpers.js'
 import { addEntries, makeBiz, makeDraw, makeUserIds } from './deal-fixtures.js'
-import '../src/db/schema-draws.js'
 
 let t: TestApp
 beforeAll(async () => {

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { testApp, type TestApp } from './helpers.js'
+import { buildApp } from '../src/app.js'
 import { addEntries, makeBiz, makeDraw, makeUser, makeUserIds } from './deal-fixtures.js'
 import { drawDue, verifyDraw } from '../src/domain/draw.js'
 import { pickWinners, newSeed } from '../src/domain/draw-pick.js'
-import '../src/db/schema-draws.js'
 
 let t: TestApp
 let biz: number
@@ -120,16 +120,17 @@ describe('drawing', () => {
     ).toBe('open')
   })
 
-  it('draws what came due while no server ran, as soon as the scheduler starts', async () => {
+  it('draws what came due while no server ran, as soon as a server with the scheduler is ready', async () => {
     const d = await dueDraw(1, 3)
     t.clock.advance(10 * MIN) // the server was down at the draw time
-    expect(t.app.ctx.startHooks?.length).toBeGreaterThan(0)
-    const stops = []
-    for (const start of t.app.ctx.startHooks ?? []) stops.push(await start(t.app.ctx))
+    expect(await winners(d.id)).toHaveLength(0) // the suite's own app runs no scheduler
+    const { db, dbKind, sms, clock, settings } = t.app.ctx
+    const server = await buildApp({ db, dbKind, sms, clock, settings: { ...settings, drawScheduler: true } })
     try {
+      await server.ready()
       await expect.poll(async () => (await winners(d.id)).length, { timeout: 5000 }).toBe(1)
     } finally {
-      for (const stop of stops) if (stop) await stop()
+      await server.close()
     }
   })
 

@@ -3,6 +3,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { testApp, type TestApp } from './helpers.js'
 import { makeUser, type TestUser } from './deal-fixtures.js'
+import { sql } from 'kysely'
+import { api } from '../src/http.js'
 
 let t: TestApp
 let alice: TestUser
@@ -31,7 +33,7 @@ describe('envelope', () => {
 
   it.each([
     ['an unknown path', '/api/nope', 404],
-    ['a catalogue path nobody serves yet', '/wmen/defdata', 500],
+    ['a catalogue path nobody serves yet', '/wmen/subcomm', 500],
   ])('answers %s with a code other than 200 and a message', async (_name, url, code) => {
     const r = await t.post(url)
     expect(r.code).toBe(code)
@@ -104,8 +106,48 @@ describe('pages and files', () => {
     }
   })
 
-  it('answers a missing picture with 404, not the app page', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/files/seed/none.png', headers: { accept: 'text/html,*/*' } })
-    expect(res.statusCode).toBe(404)
+  it.each(['/files/seed/none.png', '/Uploads/mainqr/none.png', '/merchant/none', '/bzq/none', '/api'])(
+    'answers a missing %s with 404, not the app page',
+    async (url) => {
+      const res = await t.app.inject({ method: 'GET', url, headers: { accept: 'text/html,*/*' } })
+      expect(res.statusCode).toBe(404)
+    },
+  )
+})
+
+describe('an unexpected failure', () => {
+  const SECRET = 'db password hunter2 in /srv/ysh/secret.ts'
+  let u: TestApp
+  beforeAll(async () => {
+    u = await testApp(
+      {},
+      {
+        routes: async (app) => {
+          api(app, '/test/throws', 'none', () => {
+            throw new Error(SECRET)
+          })
+          api(app, '/test/throws-5xx', 'none', () => {
+            throw Object.assign(new Error(SECRET), { statusCode: 503, code: 'E_SECRET' })
+          })
+          api(app, '/test/throws-text', 'none', () => {
+            throw SECRET
+          })
+          api(app, '/test/bad-sql', 'none', async () => {
+            await sql`SELECT hunter2 FROM no_such_table`.execute(app.ctx.db)
+            return { code: 200, msg: 'ok', data: null, error: '' }
+          })
+        },
+      },
+    )
   })
+  afterAll(() => u.close())
+
+  it.each(['/test/throws', '/test/throws-5xx', '/test/throws-text', '/test/bad-sql'])(
+    'at %s answers the generic failure, never the exception text or stack',
+    async (url) => {
+      const res = await u.app.inject({ method: 'POST', url, payload: '' })
+      expect(res.statusCode).toBe(200)
+      expect(res.json()).toEqual({ code: 500, msg: '服务器繁忙，请稍后再试', data: null, error: 'server_error' })
+    },
+  )
 })

@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { buildApp } from '../src/app.js'
 import { readSettings, type Settings } from '../src/config.js'
 import { dropSchema, openDatabase, type DB } from '../src/db/connection.js'
@@ -35,9 +35,22 @@ export interface TestApp {
 }
 
 /** A fresh app on a fresh database (its own PostgreSQL schema on PostgreSQL). */
-export async function testApp(overrides: Partial<Settings> = {}, opts: { sms?: SmsSender } = {}): Promise<TestApp> {
+export async function testApp(
+  overrides: Partial<Settings> = {},
+  opts: {
+    sms?: SmsSender
+    /** Routes only this test serves, added before the app is ready. */ routes?: FastifyPluginAsync
+  } = {},
+): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ysh-test-'))
-  const settings: Settings = { ...readSettings({}), dataDir, appDist: path.join(dataDir, 'no-dist'), ...overrides }
+  // Tests drive drawDue themselves unless they turn the scheduler on.
+  const settings: Settings = {
+    ...readSettings({}),
+    dataDir,
+    appDist: path.join(dataDir, 'no-dist'),
+    drawScheduler: false,
+    ...overrides,
+  }
   const schema = onPostgres ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined
   const handle = await openDatabase(onPostgres ? { url: process.env.TEST_DATABASE_URL, schema, poolSize: 4 } : {})
   await migrate(handle.db)
@@ -52,6 +65,7 @@ export async function testApp(overrides: Partial<Settings> = {}, opts: { sms?: S
     clock: clock.now,
     logStream: { write: (line) => void logs.push(JSON.parse(line)) },
   })
+  if (opts.routes) await app.register(opts.routes)
   await app.ready()
   return {
     app,

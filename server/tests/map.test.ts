@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEV_MAP_KEY } from '../src/map/routes.js'
 import { districtTable } from '../src/map/districts.js'
-import { distanceM } from '../src/map/geo.js'
+import { distanceM } from '../src/domain/geo.js'
+import { wgs84ToGcj02 } from '../src/map/geo.js'
 import { testApp, type TestApp } from './helpers.js'
 
 let t: TestApp
@@ -212,5 +213,18 @@ describe('place search', () => {
 
   it('refuses an empty keyword', async () => {
     expect((await map('search', { keyword: ' ', ...NANSHAN })).status).toBe(400)
+  })
+})
+
+describe('the GPS shift', () => {
+  // Expected values from the published conversion formula; outside China nothing moves.
+  it.each([
+    ['深圳', 22.5333, 113.9305, 22.530264377, 113.935363966],
+    ['北京', 39.9042, 116.4074, 39.905603343, 116.413642254],
+    ['乌鲁木齐', 43.8256, 87.6168, 43.826805393, 87.619649949],
+    ['东京', 35.6762, 139.6503, 35.6762, 139.6503],
+  ])('moves a position in %s to within a metre of the formula', (_city, lat, lng, gLat, gLng) => {
+    const g = wgs84ToGcj02(lat, lng)
+    expect(distanceM(g.lat, g.lng, gLat, gLng)).toBeLessThan(1)
   })
 })

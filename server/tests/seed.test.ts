@@ -9,7 +9,7 @@ let t: TestApp
 let demoToken = ''
 let demoId = 0
 beforeAll(async () => {
-  t = await testApp()
+  t = await testApp({ demoDrawDelaysMs: [2, 4, 6, 8].map((m) => m * 60_000) })
   await seedDemo(t.db, t.settings, t.clock.now())
   demoId = (await t.db.selectFrom('users').select('id').where('phone', '=', DEMO_PHONE).executeTakeFirstOrThrow()).id
   demoToken = await createSession(t.db, demoId, t.clock.now(), 1)
@@ -39,6 +39,17 @@ describe('demo data', () => {
     expect(
       new Set((await t.db.selectFrom('biz').select('biz_area').execute()).map((b) => b.biz_area)).size,
     ).toBeGreaterThanOrEqual(4)
+  })
+
+  it('draws four soon, at the times of the settings after loading', async () => {
+    const soon = await t.db
+      .selectFrom('bwc')
+      .select('opentime')
+      .where('status', '=', 'open')
+      .where('opentime', '<', new Date(t.clock.now().getTime() + 60 * 60_000))
+      .orderBy('opentime')
+      .execute()
+    expect(soon.map((d) => d.opentime.getTime() - t.clock.now().getTime())).toEqual([2, 4, 6, 8].map((m) => m * 60_000))
   })
 
   it('keeps the demo user points equal to its ledger', async () => {

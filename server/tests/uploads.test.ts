@@ -6,6 +6,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { testApp, type TestApp } from './helpers.js'
 import { makeUser, type TestUser } from './deal-fixtures.js'
+import { JPEG, MP4, PNG } from './upload-fixtures.js'
 
 let t: TestApp
 let alice: TestUser
@@ -17,22 +18,6 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const pixels = { create: { width: 6, height: 4, channels: 3, background: '#fe7063' } } as const
-const PNG = await sharp(pixels).png().toBuffer()
-const JPEG = await sharp(pixels).jpeg().toBuffer()
-
-/** An ISO base media box. */
-function mp4Box(type: string, body: Buffer): Buffer {
-  const head = Buffer.alloc(8)
-  head.writeUInt32BE(8 + body.length)
-  head.write(type, 4, 'latin1')
-  return Buffer.concat([head, body])
-}
-const MP4 = Buffer.concat([
-  mp4Box('ftyp', Buffer.from('isom\0\0\0\0isomavc1', 'latin1')),
-  mp4Box('moov', mp4Box('mvhd', Buffer.alloc(100))),
-  mp4Box('mdat', Buffer.alloc(300, 3)),
-])
 const HTML = Buffer.from('<html><script>alert(document.cookie)</script></html>')
 
 function multipart(

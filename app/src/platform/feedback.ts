@@ -1,5 +1,7 @@
 // Toast, loading indicator and modal dialog, on Vant. One toast at a time: a new toast takes the
-// place of the one showing and of a loading indicator. Tests swap the driver for a recorder.
+// place of the one showing and of a loading indicator. The loading indicator blocks taps, so it
+// never outlives its work: once the step that showed it is over and no request is in flight, it
+// goes, whether or not the page hides it. Tests swap the driver for a recorder.
 import { showToast, showLoadingToast, closeToast, showConfirmDialog, showDialog } from 'vant'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
@@ -59,10 +61,41 @@ const vantDriver: FeedbackDriver = {
 
 let driver: FeedbackDriver = vantDriver
 let loadingUp = false
+/** Each indicator shown is a new round; it waits only for the requests started in its round. */
+let round = 0
+let owned = 0
+let checkTimer: ReturnType<typeof setTimeout> | undefined
 
 export function setFeedbackDriver(d: FeedbackDriver | null): void {
   driver = d ?? vantDriver
   loadingUp = false
+  round++
+  owned = 0
+  clearTimeout(checkTimer)
+  checkTimer = undefined
+}
+
+// Runs after the current step and the continuations of any answer just handled.
+function checkLoading(): void {
+  clearTimeout(checkTimer)
+  checkTimer = setTimeout(() => {
+    checkTimer = undefined
+    if (loadingUp && owned === 0) hideLoading()
+  }, 0)
+}
+
+/** A request started while the indicator is up is its work, until the request settles either way. */
+export function trackWork<T>(work: Promise<T>): Promise<T> {
+  if (!loadingUp) return work
+  const mine = round
+  owned++
+  const done = () => {
+    if (mine !== round) return
+    owned--
+    if (owned === 0) checkLoading()
+  }
+  work.then(done, done)
+  return work
 }
 
 /** Shows a short message and returns at once. */
@@ -76,7 +109,10 @@ export function toast(text: unknown, opts: ToastOptions = {}): void {
 
 export function showLoading(text = '加载中'): void {
   loadingUp = true
+  round++
+  owned = 0
   driver.showLoading(text)
+  checkLoading()
 }
 
 /** Hides the loading indicator; a toast that already took its place stays. */

@@ -1,5 +1,6 @@
 // HTTP on fetch: form bodies in the caller's field order, a time-out on every call, multipart
 // upload and download. Answers are handed back raw; judging them is the request client's job.
+import { trackWork } from './feedback'
 
 export const REQUEST_TIMEOUT_MS = 60000
 
@@ -42,7 +43,11 @@ export class HttpError extends Error {
   }
 }
 
-export async function httpRequest(opts: HttpOptions): Promise<HttpAnswer> {
+export function httpRequest(opts: HttpOptions): Promise<HttpAnswer> {
+  return trackWork(send(opts))
+}
+
+async function send(opts: HttpOptions): Promise<HttpAnswer> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), opts.timeout ?? REQUEST_TIMEOUT_MS)
   try {
@@ -97,7 +102,11 @@ function fileNameFor(file: Blob): string {
 }
 
 /** Downloads a file; resolves with its blob and a local object URL. */
-export async function downloadFile(url: string, timeout = REQUEST_TIMEOUT_MS): Promise<{ blob: Blob; path: string }> {
+export function downloadFile(url: string, timeout = REQUEST_TIMEOUT_MS): Promise<{ blob: Blob; path: string }> {
+  return trackWork(download(url, timeout))
+}
+
+async function download(url: string, timeout: number): Promise<{ blob: Blob; path: string }> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), timeout)
   try {

@@ -1,8 +1,8 @@
 // The API client. Every call resolves only with an answer the caller may use; on any other answer
 // the client tells the user itself and the call never settles, so the caller's next steps do not
 // run. Network failures, time-outs and bodies that are not JSON never settle either (logged only).
-import { apiUrl, userTokenKeyword } from './config'
-import { getStorage } from '../platform/storage'
+import { apiUrl } from './config'
+import { getUserToken } from './session'
 import { httpRequest, encodeForm, type Fields } from '../platform/http'
 import { toast } from '../platform/feedback'
 import { navigateTo, getCurrentPages } from '../platform/navigation'
@@ -20,8 +20,8 @@ const NEVER = new Promise<never>(() => {})
 
 function headers(withBody: boolean): Record<string, string> {
   const h: Record<string, string> = { ver: 'v1', platform: 'qsh' }
-  const token = getStorage(userTokenKeyword)
-  if (token !== '' && token != null) h.utoken = String(token)
+  const token = getUserToken()
+  if (token !== '') h.utoken = token
   if (withBody) h['content-type'] = 'application/x-www-form-urlencoded'
   return h
 }
@@ -96,8 +96,7 @@ export function put<T = any>(path: string, fields?: Fields): Promise<Envelope<T>
 
 /** Headers of the upload endpoints: the token (empty when none), neither `ver` nor `platform`. */
 export function uploadHeaders(): Record<string, string> {
-  const token = getStorage(userTokenKeyword)
-  return { utoken: token === '' || token == null ? '' : String(token) }
+  return { utoken: getUserToken() }
 }
 
 const request = { post, get, put }

@@ -44,6 +44,12 @@ export function getUserInfo(): UserInfo {
   return info && typeof info === 'object' ? info : {}
 }
 
+/** The user's own invitation code, as share paths carry it; "" when none is stored. */
+export function getInviteCode(): string {
+  const code = getUserInfo().yycode
+  return code == null ? '' : String(code)
+}
+
 /** A session token is stored. */
 export function isLoggedIn(): boolean {
   return getUserToken() !== ''
@@ -79,7 +85,7 @@ const NEVER = new Promise<never>(() => {})
  */
 export async function requestUserInfo(): Promise<UserInfo> {
   const token = getUserToken()
-  const res = await request.post<UserInfo>(api.u.userinfo, { userid: getStorage(userIdKeyword) })
+  const res = await request.post<UserInfo>(api.u.userinfo, { userid: getUserId() })
   if (getUserToken() !== token) return NEVER
   const info = (res.data && typeof res.data === 'object' ? res.data : {}) as UserInfo
   storeUserInfo(info)

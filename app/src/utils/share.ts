@@ -6,7 +6,8 @@ import { getStorage, setStorage } from '../platform/storage'
 import { location } from '../platform/location'
 import { map, type ReverseResult } from '../platform/map'
 import { showModal } from '../platform/feedback'
-import { localKey, userInfoKeyword } from './config'
+import { localKey } from './config'
+import { getInviteCode } from './session'
 
 export const MONITOR_DELAY_MS = 500
 
@@ -33,14 +34,18 @@ export function usePageShare(init?: { shareTitle?: string }): ShareState {
   return shareStateOf(usePage(), init)
 }
 
+/** The path a page hands out: "<route>?yycode=<the user's own code>", then `params` in order. */
+export function sharePathWithMyCode(route: string, params: Record<string, string | number> = {}): string {
+  const extra = Object.keys(params).map((k) => `&${k}=${params[k]}`)
+  return `${route}?yycode=${getInviteCode()}${extra.join('')}`
+}
+
 /** The page's path and its query in the order received, or "?yycode=" with the user's code. */
 export function buildSharePath(route: string, query: Query): string {
   const path = route.replace(/^\/+/, '')
   const keys = Object.keys(query)
   if (keys.length) return path + '?' + keys.map((k) => `${k}=${query[k]}`).join('&')
-  const info = getStorage<{ yycode?: string }>(userInfoKeyword)
-  const code = info && typeof info === 'object' && info.yycode != null ? info.yycode : ''
-  return `${path}?yycode=${code}`
+  return sharePathWithMyCode(path)
 }
 
 function setPageField(entry: PageEntry, name: string, value: unknown): void {

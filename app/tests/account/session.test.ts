@@ -3,6 +3,7 @@ import { envelope, fakePlatform } from '@/platform/testing'
 import { settle } from '@/platform/testing/mount'
 import { setStorage, getStorage } from '@/platform/storage'
 import { clearSession, getUserInfo, isLoggedIn, requestUserInfo, storeSession } from '@/utils/session'
+import { sharePathWithMyCode } from '@/utils/share'
 
 describe('stored session', () => {
   it('counts as logged in only while a token is stored', () => {
@@ -50,6 +51,18 @@ describe('stored session', () => {
     await settle()
     expect(getStorage('UserInfo')).toEqual({ nickname: 'old' })
     expect(fake.lastToast()).toBe('失败')
+  })
+})
+
+describe("the share path with the user's own code", () => {
+  it.each([
+    ['no profile stored', undefined, 'pages/index/index?yycode=&id=3&x=a'],
+    ['a profile without a code', { nickname: 'a' }, 'pages/index/index?yycode=&id=3&x=a'],
+    ['a stored null code', { yycode: null }, 'pages/index/index?yycode=&id=3&x=a'],
+    ['a numeric code', { yycode: 77 }, 'pages/index/index?yycode=77&id=3&x=a'],
+  ])('%s', (_, info, path) => {
+    if (info) setStorage('UserInfo', info)
+    expect(sharePathWithMyCode('pages/index/index', { id: 3, x: 'a' })).toBe(path)
   })
 })
 

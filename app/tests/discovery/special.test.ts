@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { envelope, fakePlatform } from '@/platform/testing'
-import { mountApp } from '@/platform/testing/mount'
-import { topEntry } from '@/platform/navigation/runtime'
+import { mountApp, settle } from '@/platform/testing/mount'
+import { getCurrentPages, topEntry } from '@/platform/navigation/runtime'
 import { setStorage } from '@/platform/storage'
 import { coupon, draw, shownTitles } from './fixtures'
 
@@ -49,6 +49,16 @@ describe('topic page', () => {
     expect(share.share.path).toBe('pages/special/special?yycode=ME1&lunboid=9')
     expect(share.shareTitle).toBe('来看看')
     expect(share.share.imageUrl).toBe('/s/t.jpg')
+  })
+
+  it('rebuilds its notes and deals when its load step runs again (after a login)', async () => {
+    fakePlatform().answer('/s/gethdpage', topic({ title: '须知', item: ['一'] }, [{ ...draw(1), infotype: 'bwc' }]))
+    const app = await mountApp('/pages/special/special?lunboid=9')
+    getCurrentPages().at(-1)!.onLoad()
+    await settle()
+    expect(fakePlatform().sent('/s/gethdpage')).toHaveLength(2)
+    expect(app.page().querySelectorAll('.warm-prompt-name')).toHaveLength(2)
+    expect(shownTitles(app.page())).toEqual(['霸王餐1'])
   })
 
   it('a note without items shows its heading over an empty text', async () => {

@@ -1,3 +1,4 @@
+import { unseenInteractions } from './interactions.js'
 import crypto from 'node:crypto'
 import { sql } from 'kysely'
 import type { DB } from '../db/connection.js'
@@ -7,7 +8,6 @@ import { createSession } from './sessions.js'
 import { maskPhone } from './format.js'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
-export const RESEND_WAIT_MS = 60 * 1000
 export const MAX_TRIES = 5
 /** Codes one number may receive in 24 hours. */
 export const DAILY_CODES = 10
@@ -29,13 +29,14 @@ function codeMatches(stored: string, phone: string, code: string): boolean {
   return a.length === b.length && crypto.timingSafeEqual(a, b)
 }
 
-/** Sends a new login code: 6 random digits, kept hashed, at most one a minute per number. */
+/** Sends a new login code: 6 random digits, kept hashed, at most one per `resendWaitMs` per number. */
 export async function sendLoginCode(
   db: DB,
   sms: SmsSender,
   phoneRaw: string,
   purpose: string,
   now: Date,
+  resendWaitMs: number,
 ): Promise<void> {
   const phone = phoneRaw.trim()
   if (!validPhone(phone)) throw new ApiError('请输入正确的手机号码', 'bad_phone')
@@ -54,8 +55,8 @@ export async function sendLoginCode(
       .executeTakeFirst()
     if (last) {
       const waited = now.getTime() - last.created_at.getTime()
-      if (waited < RESEND_WAIT_MS) {
-        throw new ApiError(`验证码已发送，请${Math.ceil((RESEND_WAIT_MS - waited) / 1000)}秒后再试`, 'sms_wait')
+      if (waited < resendWaitMs) {
+        throw new ApiError(`验证码已发送，请${Math.ceil((resendWaitMs - waited) / 1000)}秒后再试`, 'sms_wait')
       }
     }
     const today = await trx
@@ -235,7 +236,7 @@ export async function profile(db: DB, userId: number) {
     lotter_num: Number(u.lotter_num ?? 0),
     iswin_num: Number(u.iswin_num ?? 0),
     qshpoint: u.qshpoint,
-    new_hudong_num: 0,
+    new_hudong_num: await unseenInteractions(db, u.id),
     sex: u.sex,
     birdday: u.birdday,
     province: u.province,

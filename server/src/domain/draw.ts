@@ -1,7 +1,6 @@
 import os from 'node:os'
 import { sql } from 'kysely'
 import type { DB } from '../db/connection.js'
-import '../db/schema-draws.js'
 import type { Trx } from './points.js'
 import { PICK_ALGORITHM, candidatesDigest, newSeed, pickWinners } from './draw-pick.js'
 import { issueTickets, validity } from './tickets.js'

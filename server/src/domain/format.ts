@@ -1,4 +1,6 @@
 // Conversions between stored values and the API's texts and numbers.
+import { localDay } from './local-day.js'
+import { zonedParts } from './zoned-time.js'
 
 export function unix(d: Date | null | undefined): number {
   return d ? Math.floor(d.getTime() / 1000) : 0
@@ -9,39 +11,16 @@ export function unixOrEmpty(d: Date | null | undefined): number | '' {
   return d ? Math.floor(d.getTime() / 1000) : ''
 }
 
-const formatters = new Map<string, Intl.DateTimeFormat>()
-function parts(d: Date, timeZone: string): Record<string, string> {
-  let f = formatters.get(timeZone)
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-CA', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    })
-    formatters.set(timeZone, f)
-  }
-  const out: Record<string, string> = {}
-  for (const p of f.formatToParts(d)) out[p.type] = p.value
-  return out
-}
-
 /** "YYYY-MM-DD HH:MM:SS" in the app's time zone; the app compares it as text with its clock. */
 export function dateTimeText(d: Date | null | undefined, timeZone: string): string {
   if (!d) return ''
-  const p = parts(d, timeZone)
+  const p = zonedParts(d, timeZone)
   return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`
 }
 
 /** "YYYY-MM-DD" in the app's time zone. */
 export function dateText(d: Date | null | undefined, timeZone: string): string {
-  if (!d) return ''
-  const p = parts(d, timeZone)
-  return `${p.year}-${p.month}-${p.day}`
+  return d ? localDay(d, timeZone) : ''
 }
 
 /** Money columns come as numeric text; the app shows the number as it is (29.9, not 29.90). */

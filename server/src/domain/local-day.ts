@@ -1,31 +1,10 @@
 /** Calendar days in the service's time zone (sign-in days, "today's points"). */
-
-const formatters = new Map<string, Intl.DateTimeFormat>()
-
-function parts(at: Date, timeZone: string) {
-  let f = formatters.get(timeZone)
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-CA', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    })
-    formatters.set(timeZone, f)
-  }
-  const p: Record<string, number> = {}
-  for (const x of f.formatToParts(at)) if (x.type !== 'literal') p[x.type] = Number(x.value)
-  return p as { year: number; month: number; day: number; hour: number; minute: number; second: number }
-}
+import { zonedParts } from './zoned-time.js'
 
 /** "YYYY-MM-DD" of the moment in the zone. */
 export function localDay(at: Date, timeZone: string): string {
-  const p = parts(at, timeZone)
-  return `${p.year}-${String(p.month).padStart(2, '0')}-${String(p.day).padStart(2, '0')}`
+  const p = zonedParts(at, timeZone)
+  return `${p.year}-${p.month}-${p.day}`
 }
 
 /** The day before a "YYYY-MM-DD" day. */
@@ -37,8 +16,9 @@ export function dayBefore(day: string): string {
 
 /** The moment the local day of `at` began. */
 export function localDayStart(at: Date, timeZone: string): Date {
-  const p = parts(at, timeZone)
-  const asUtc = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second)
+  const p = zonedParts(at, timeZone)
+  const [y, mo, d] = [Number(p.year), Number(p.month) - 1, Number(p.day)]
+  const asUtc = Date.UTC(y, mo, d, Number(p.hour), Number(p.minute), Number(p.second))
   const offset = asUtc - Math.floor(at.getTime() / 1000) * 1000
-  return new Date(Date.UTC(p.year, p.month - 1, p.day) - offset)
+  return new Date(Date.UTC(y, mo, d) - offset)
 }

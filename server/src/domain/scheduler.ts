@@ -1,8 +1,6 @@
 import type { DB } from '../db/connection.js'
 import { drawDue, nextDrawTime, type DrawOutcome } from './draw.js'
 
-export const DEFAULT_POLL_MS = 2000
-
 export interface DrawScheduler {
   /** Runs one round now (also what each timer tick does). */
   runNow(): Promise<DrawOutcome[]>
@@ -16,10 +14,10 @@ export interface DrawScheduler {
  */
 export function startDrawScheduler(
   db: DB,
-  opts: { clock?: () => Date; pollMs?: number; log?: (msg: string, err?: unknown) => void } = {},
+  opts: { clock?: () => Date; pollMs: number; log?: (msg: string, err?: unknown) => void },
 ): DrawScheduler {
   const clock = opts.clock ?? (() => new Date())
-  const pollMs = opts.pollMs ?? DEFAULT_POLL_MS
+  const pollMs = opts.pollMs
   const log = opts.log ?? ((msg, err) => console.error(msg, err ?? ''))
   let timer: NodeJS.Timeout | null = null
   let stopped = false

@@ -13,7 +13,7 @@ const accounts: FastifyPluginAsync = async (app) => {
 
   // The app shows `msg` and starts its countdown only when it is exactly "ok".
   api(app, '/api/sendms', 'none', async (_req, f) => {
-    await sendLoginCode(db, sms, text(f, 'tel'), text(f, 'type') || 'areg', clock())
+    await sendLoginCode(db, sms, text(f, 'tel'), text(f, 'type') || 'areg', clock(), settings.smsResendWaitMs)
     return ok(null)
   })
 

@@ -2,7 +2,6 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ApiError, ok } from '../envelope.js'
 import { api, int, userId } from '../http.js'
 import { joinDraw, takeGuaranteedEntry } from '../domain/entries.js'
-import { DEFAULT_POLL_MS, startDrawScheduler } from '../domain/scheduler.js'
 
 function drawId(f: Record<string, string>): number {
   const id = int(f, 'bwc_id', 0, 0)
@@ -21,13 +20,6 @@ const draws: FastifyPluginAsync = async (app) => {
   api(app, '/bwc/baozhong', 'user', async (req, f) => {
     const entry = await takeGuaranteedEntry(db, userId(req), drawId(f), clock())
     return { ...ok(entry), msg: '保中成功' }
-  })
-
-  // main.ts starts this once the database is ready; tests drive drawDue themselves.
-  app.ctx.startHooks?.push((ctx) => {
-    const pollMs = Number(process.env.DRAW_POLL_MS) > 0 ? Number(process.env.DRAW_POLL_MS) : DEFAULT_POLL_MS
-    const scheduler = startDrawScheduler(ctx.db, { clock: ctx.clock, pollMs })
-    return () => scheduler.stop()
   })
 }
 

@@ -5,7 +5,8 @@ import { sql } from 'kysely'
 import { readSettings } from '../config.js'
 import { openDatabase } from '../db/connection.js'
 import { migrate } from '../db/migrate.js'
-import { ensureDemoPictures, hasData, seedDemo } from './seed.js'
+import { ensureDemoPictures } from './demo-pictures.js'
+import { hasData, seedDemo } from './seed.js'
 
 const settings = readSettings()
 const reset = process.argv.includes('--reset')

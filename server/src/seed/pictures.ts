@@ -303,3 +303,16 @@ export function writePictures(dir: string, pictures: Map<string, () => string>):
   if (failed.length > 0) console.error(`Demo pictures not drawn, tried again at the next start: ${failed.join(', ')}`)
   return drawn
 }
+
+/** A photo of a dish for a community post, w x h, the plate placed by `seed` so no two look alike. */
+export function dishSvg(seed: number, m: Motif, w: number, h: number): string {
+  const p = PALETTES[m]
+  const r = Math.min(w, h) * 0.3
+  const cx = w * (0.38 + ((seed * 37) % 25) / 100)
+  const cy = h * (0.42 + ((seed * 53) % 17) / 100)
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">
+    ${background(w, h, p)}
+    <rect x="0" y="${h * 0.72}" width="${w}" height="${h * 0.28}" fill="#000" opacity=".07"/>
+    ${plate(m, cx, cy, r, p)}
+  </svg>`
+}

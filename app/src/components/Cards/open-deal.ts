@@ -1,7 +1,6 @@
 // Where a tap on a deal leads. One-column cards ask for a login first; two-column tiles do not.
 import { navigateTo } from '@/platform/navigation'
-import { getStorage } from '@/platform/storage'
-import { userTokenKeyword } from '@/utils/config'
+import { isLoggedIn } from '@/utils/session'
 
 const DETAIL_PAGES = {
   bwc: '/pages/gorillazInfos/gorillazInfos?id=',
@@ -9,12 +8,9 @@ const DETAIL_PAGES = {
 } as const
 
 export function openDeal(kind: 'bwc' | 'bwq', id: unknown, checkLogin: boolean): void {
-  if (checkLogin) {
-    const token = getStorage(userTokenKeyword)
-    if (token === '' || token == null) {
-      navigateTo('/pages/login/login')
-      return
-    }
+  if (checkLogin && !isLoggedIn()) {
+    navigateTo('/pages/login/login')
+    return
   }
   navigateTo(DETAIL_PAGES[kind] + id)
 }

@@ -1,5 +1,7 @@
 // Keeps the browser URL on the top page (history mode) and turns the browser's back button into
 // navigateBack. Each history entry remembers its depth: the number of pushed pages above the tab.
+// An open overlay (scanner, cropper, picture preview) holds one entry of its own above its page, so
+// Back closes the overlay and nothing else.
 import { urlOf } from './paths'
 import { addNavigationListener, launch, navigateBack, navigateTo, state, topEntry, HOME_ROUTE } from './runtime'
 import type { PageEntry } from './types'
@@ -7,16 +9,27 @@ import type { PageEntry } from './types'
 interface HistoryState {
   ysh: true
   depth: number
+  overlay?: number
+}
+
+interface Hold {
+  id: number
+  close: () => void
 }
 
 let depth = 0
+let started = false
 /** Moves of our own through history whose popstate must not act again. */
 let pendingPop: (() => void) | null = null
 let popTimer: ReturnType<typeof setTimeout> | undefined
+/** History writes that wait until our own move back has landed. */
+let queued: (() => void)[] = []
 let reopening = false
+const holds: Hold[] = []
+let nextHold = 1
 
-function stateOf(d: number): HistoryState {
-  return { ysh: true, depth: d }
+function stateOf(d: number, overlay?: number): HistoryState {
+  return overlay ? { ysh: true, depth: d, overlay } : { ysh: true, depth: d }
 }
 
 function urlOfEntry(e: PageEntry): string {
@@ -25,23 +38,51 @@ function urlOfEntry(e: PageEntry): string {
   return urlOf(e.route, e.query)
 }
 
-function goBackQuietly(count: number, after: () => void): void {
-  pendingPop = after
+/** Runs a history write now, or once a move back of our own has landed. */
+function whenSettled(write: () => void): void {
+  if (pendingPop) queued.push(write)
+  else write()
+}
+
+function landed(): void {
+  const fn = pendingPop
+  pendingPop = null
   clearTimeout(popTimer)
-  // Some browsers drop popstate for go() on a hidden tab; do not wait for it forever.
-  popTimer = setTimeout(() => {
-    const fn = pendingPop
-    pendingPop = null
-    fn?.()
-  }, 800)
-  history.go(-count)
+  fn?.()
+  while (!pendingPop && queued.length) queued.shift()!()
+}
+
+function goBackQuietly(count: number, after: () => void): void {
+  whenSettled(() => {
+    pendingPop = after
+    // Some browsers drop popstate for go() on a hidden tab; do not wait for it forever.
+    popTimer = setTimeout(landed, 800)
+    history.go(-count)
+  })
+}
+
+/**
+ * Gives an overlay its own history entry: Back calls `close` instead of leaving the page.
+ * Returns the release to call when the overlay closes by itself.
+ */
+export function holdBack(close: () => void): () => void {
+  const hold: Hold = { id: nextHold++, close }
+  holds.push(hold)
+  if (started) whenSettled(() => history.pushState(stateOf(depth, hold.id), '', location.href))
+  return () => {
+    const at = holds.indexOf(hold)
+    if (at < 0) return
+    holds.splice(at, 1)
+    if (started) goBackQuietly(1, () => {})
+  }
 }
 
 /** Starts the app on the address in the location bar and keeps the two in step from then on. */
-export function startWithHistory(): void {
+export function startWithHistory(): () => void {
   const here = location.pathname + location.search
   const entry = launch(here === '/' || here === '' ? '/' + HOME_ROUTE : here)
-  if (!entry) return
+  if (!entry) return () => {}
+  started = true
   if (entry.def.tab) {
     depth = 0
     history.replaceState(stateOf(0), '', urlOfEntry(entry))
@@ -52,11 +93,13 @@ export function startWithHistory(): void {
     depth = 1
   }
 
-  addNavigationListener({
+  const stopListening = addNavigationListener({
     pushed(e) {
-      depth = state.stack.length
-      if (reopening) history.replaceState(stateOf(depth), '', urlOfEntry(e))
-      else history.pushState(stateOf(depth), '', urlOfEntry(e))
+      whenSettled(() => {
+        depth = state.stack.length
+        if (reopening) history.replaceState(stateOf(depth), '', urlOfEntry(e))
+        else history.pushState(stateOf(depth), '', urlOfEntry(e))
+      })
     },
     wentBack(count, top) {
       const target = state.stack.length
@@ -66,7 +109,7 @@ export function startWithHistory(): void {
         history.replaceState(stateOf(depth), '', urlOfEntry(top))
       }
       if (steps > 0) goBackQuietly(steps, settle)
-      else settle()
+      else whenSettled(settle)
     },
     switchedTab(e, closed) {
       const settle = () => {
@@ -75,26 +118,34 @@ export function startWithHistory(): void {
       }
       const steps = Math.min(closed, depth)
       if (steps > 0) goBackQuietly(steps, settle)
-      else settle()
+      else whenSettled(settle)
     },
   })
 
-  window.addEventListener('popstate', (ev) => {
+  const onPopState = (ev: PopStateEvent) => {
     if (pendingPop) {
-      const fn = pendingPop
-      pendingPop = null
-      clearTimeout(popTimer)
-      fn()
+      landed()
       return
     }
     const s = ev.state as HistoryState | null
     const to = s?.ysh ? s.depth : 0
+    // Back out of an overlay's entry: the overlay closes, the page stays.
+    const top = holds[holds.length - 1]
+    if (top && s?.overlay !== top.id) {
+      holds.pop()
+      top.close()
+      if (to >= depth) return
+    } else if (s?.overlay && !top) {
+      // Forward onto the entry of an overlay that is gone: step off it again.
+      goBackQuietly(1, () => {})
+      return
+    }
     if (to < depth) {
       const count = depth - to
       depth = to
       navigateBack({ delta: count }, true)
-      const top = topEntry()
-      if (top) history.replaceState(stateOf(depth), '', urlOfEntry(top))
+      const page = topEntry()
+      if (page) history.replaceState(stateOf(depth), '', urlOfEntry(page))
     } else if (to > depth) {
       // Forward: reopen the page that the address names.
       depth = to - 1
@@ -105,5 +156,17 @@ export function startWithHistory(): void {
         reopening = false
       }
     }
-  })
+  }
+  window.addEventListener('popstate', onPopState)
+
+  return () => {
+    window.removeEventListener('popstate', onPopState)
+    stopListening()
+    clearTimeout(popTimer)
+    started = false
+    pendingPop = null
+    queued = []
+    holds.length = 0
+    depth = 0
+  }
 }

@@ -5,6 +5,7 @@
 import { markRaw, nextTick, ref, shallowReactive, shallowRef } from 'vue'
 import { resolveAddress, type Query } from './paths'
 import type { CommonBehaviour, PageDef, PageEntry, PageHandle, ShareDescription, TabBarStyle } from './types'
+import { hideLoading } from '../feedback'
 
 export const HOME_ROUTE = 'pages/index/index'
 
@@ -112,12 +113,16 @@ function show(entry: PageEntry): void {
 function hide(entry: PageEntry): void {
   if (!entry.visible) return
   entry.visible = false
+  // A page that is left takes its loading indicator with it; the next page starts clear.
+  hideLoading()
   if (typeof window !== 'undefined') entry.scrollY = window.scrollY ?? 0
   run(entry, 'hide', entry.hooks.hide)
 }
 
 function unload(entry: PageEntry): void {
   hide(entry)
+  // Also for a page closed before it was ever shown.
+  hideLoading()
   run(entry, 'unload', entry.hooks.unload)
 }
 

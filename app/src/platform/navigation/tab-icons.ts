@@ -1,6 +1,6 @@
-import { fileUrl } from '../../utils/config'
-
-// The tab bar icons ship with the app; an icon missing from the package comes from the icon server.
+// The tab bar icons ship with the app (rendered from the server's icon sources by
+// `npm run tab-icons -w server`), so the tab bar draws wherever the app is served from; an icon
+// missing from the package comes from the icon server the app names in its tab bar style.
 const packaged = import.meta.glob('../../static/images/*.{png,svg}', {
   eager: true,
   query: '?url',
@@ -15,11 +15,11 @@ for (const [file, url] of Object.entries(packaged)) {
   byName.set(base, url)
 }
 
-/** "static/images/home-not.png" as the URL of the packaged file. */
-export function tabIconUrl(path: string): string {
+/** "static/images/home-not.png" as the URL of the packaged file, else of the file under `fallbackBase`. */
+export function tabIconUrl(path: string, fallbackBase: string): string {
   const base = path
     .split('/')
     .pop()!
     .replace(/\.(png|svg)$/, '')
-  return byName.get(base) ?? fileUrl + path.split('/').pop()
+  return byName.get(base) ?? fallbackBase + path.split('/').pop()
 }

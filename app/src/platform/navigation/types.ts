@@ -31,6 +31,8 @@ export interface TabBarStyle {
   fontSize: string
   iconWidth: string
   height: string
+  /** Where the icons that do not ship with the app are fetched from (a prefix of their file names). */
+  iconBaseUrl?: string
   list: TabItem[]
 }
 

@@ -1,7 +1,18 @@
 // Full-screen picture preview with the "n / total" indicator; loaded on first use.
 import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style/index'
+import { holdBack } from '../navigation/history'
 
 export function openImagePreview(images: string[], startPosition: number): void {
-  showImagePreview({ images, startPosition, loop: true, showIndex: true, closeOnPopstate: true })
+  let release = () => {}
+  const preview = showImagePreview({
+    images,
+    startPosition,
+    loop: true,
+    showIndex: true,
+    // Back is handled by the history entry the preview holds.
+    closeOnPopstate: false,
+    onClose: () => release(),
+  })
+  release = holdBack(() => preview?.close())
 }

@@ -1,6 +1,8 @@
 // Mounts a full-screen overlay into <body> for as long as it is needed.
-// The browser's back button and Escape dismiss it, as they would a native sheet.
+// The browser's back button and Escape dismiss it, as they would a native sheet; Back closes the
+// overlay only, never the page below it.
 import { createApp, type Component } from 'vue'
+import { holdBack } from '../navigation/history'
 
 export function mountOverlay(component: Component, props: Record<string, unknown>, onDismiss: () => void): () => void {
   const host = document.createElement('div')
@@ -11,14 +13,14 @@ export function mountOverlay(component: Component, props: Record<string, unknown
   const onKey = (e: KeyboardEvent) => {
     if (e.key === 'Escape') onDismiss()
   }
-  window.addEventListener('popstate', onDismiss)
   window.addEventListener('keydown', onKey)
+  const release = holdBack(onDismiss)
 
   let open = true
   return () => {
     if (!open) return
     open = false
-    window.removeEventListener('popstate', onDismiss)
+    release()
     window.removeEventListener('keydown', onKey)
     app.unmount()
     host.remove()

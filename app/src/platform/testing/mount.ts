@@ -6,9 +6,11 @@ import PageHost from '../navigation/PageHost.vue'
 import { launch, resetNavigation, setCommonBehaviour, setRegistry, topEntry, liveEntries } from '../navigation/runtime'
 import { pages, tabBar } from '../../pages'
 import { commonPageBehaviour } from '../../utils/share'
+import { startWithHistory } from '../navigation/history'
 import { installServices } from '../../utils/services'
 
 let mounted: VueWrapper | null = null
+let stopHistory: (() => void) | null = null
 
 /** Lets answers, lazy pages and (fake or real) timers of this instant run. */
 export async function settle(rounds = 6): Promise<void> {
@@ -29,12 +31,16 @@ export interface MountedApp {
   text(): string
 }
 
-export async function mountApp(url = '/pages/index/index'): Promise<MountedApp> {
+/** With `history`, the app starts on the address bar's URL and keeps history in step, as in a browser. */
+export async function mountApp(url = '/pages/index/index', opts: { history?: boolean } = {}): Promise<MountedApp> {
   unmountApp()
   resetNavigation()
   setRegistry(pages, tabBar)
   setCommonBehaviour(commonPageBehaviour)
-  launch(url)
+  if (opts.history) {
+    window.history.replaceState(null, '', url)
+    stopHistory = startWithHistory()
+  } else launch(url)
   const wrapper = mount(PageHost, {
     attachTo: document.body,
     global: { plugins: [{ install: installServices }] },
@@ -55,6 +61,8 @@ export async function mountApp(url = '/pages/index/index'): Promise<MountedApp> 
 }
 
 export function unmountApp(): void {
+  stopHistory?.()
+  stopHistory = null
   mounted?.unmount()
   mounted = null
   resetNavigation()

@@ -1,7 +1,7 @@
 // Rules the draw page and the coupon page share: the carousel built from a deal's pictures, the
 // experience-time note, the position both pages send, the failure popup's link and the saving.
-import { getStorage } from '../../platform/storage'
-import { imageUrl, userInfoKeyword } from '../../utils/config'
+import { imageUrl } from '../utils/config'
+import { sharePathWithMyCode } from '../utils/share'
 
 /** Both detail pages send this position, never the stored one. */
 export const DETAIL_POSITION = { ulng: '114.047521', ulat: '22.602817' } as const
@@ -52,7 +52,5 @@ export function saving(market: unknown, shop: unknown): number {
 
 /** The share path of a detail page: the sharer's own invitation code and the deal id. */
 export function detailSharePath(route: string, id: string | number): string {
-  const info = getStorage<{ yycode?: string }>(userInfoKeyword)
-  const code = info && typeof info === 'object' && info.yycode != null ? info.yycode : ''
-  return `${route}?yycode=${code}&id=${id}`
+  return sharePathWithMyCode(route, { id })
 }

@@ -1,9 +1,9 @@
 // A guaranteed entry or a coupon claim: the request that pays with prestige points, read whatever
 // its code, and the failure popup it may open with the link its error code names.
 import { reactive } from 'vue'
-import request from '../../utils/request'
-import { navigateTo, switchTab } from '../../platform/navigation'
-import type { Fields } from '../../platform/http'
+import request from '../utils/request'
+import { navigateTo, switchTab } from '../platform/navigation'
+import type { Fields } from '../platform/http'
 import { failureLink } from './deal'
 
 export function usePaidRequest(kind: 'bwc' | 'bwq') {

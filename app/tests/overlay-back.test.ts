@@ -1,0 +1,64 @@
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mountApp, settle } from '@/platform/testing/mount'
+import { navigateTo } from '@/platform/navigation/runtime'
+import { mountOverlay } from '@/platform/overlays/mount'
+
+const Sheet = defineComponent({ render: () => h('div', { class: 'sheet' }, '扫一扫') })
+
+/** Opens an overlay the way the scanner and the cropper do; Back or Escape dismisses it. */
+function openSheet() {
+  const dismissed = vi.fn()
+  const close = mountOverlay(Sheet, {}, () => {
+    dismissed()
+    close()
+  })
+  return { dismissed, close, isOpen: () => !!document.querySelector('.sheet') }
+}
+
+async function back(): Promise<void> {
+  history.back()
+  await new Promise((r) => setTimeout(r, 20))
+  await settle()
+}
+
+describe('Back with an overlay open', () => {
+  it.each([
+    ['a tab page', '/pages/index/index', [], ['pages/index/index']],
+    ['a pushed page', '/pages/index/index', ['/pages/search/search'], ['pages/index/index', 'pages/search/search']],
+  ])('on %s closes the overlay only', async (_, start, pushes, routes) => {
+    const app = await mountApp(start, { history: true })
+    for (const url of pushes) navigateTo(url)
+    await settle()
+    const here = location.pathname
+    const sheet = openSheet()
+    expect(sheet.isOpen()).toBe(true)
+
+    await back()
+    expect(sheet.dismissed).toHaveBeenCalledTimes(1)
+    expect(sheet.isOpen()).toBe(false)
+    expect(app.routes()).toEqual(routes)
+    expect(location.pathname).toBe(here)
+  })
+
+  it('an overlay closed by itself gives its entry back: the next Back leaves the page', async () => {
+    const app = await mountApp('/pages/index/index', { history: true })
+    navigateTo('/pages/search/search')
+    await settle()
+    const sheet = openSheet()
+    sheet.close()
+    await new Promise((r) => setTimeout(r, 20))
+    // A page opened right after the overlay closed lands above the page, not in the overlay's place.
+    navigateTo('/pages/login/login')
+    await new Promise((r) => setTimeout(r, 20))
+    await settle()
+    expect(app.routes()).toEqual(['pages/index/index', 'pages/search/search', 'pages/login/login'])
+
+    await back()
+    expect(app.routes()).toEqual(['pages/index/index', 'pages/search/search'])
+    expect(location.pathname).toBe('/pages/search/search')
+    await back()
+    expect(app.routes()).toEqual(['pages/index/index'])
+    expect(sheet.dismissed).not.toHaveBeenCalled()
+  })
+})

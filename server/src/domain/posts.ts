@@ -1,0 +1,234 @@
+import { sql, type RawBuilder } from 'kysely'
+import type { DB } from '../db/connection.js'
+import { executeHot } from '../db/prepared.js'
+import { ApiError } from '../envelope.js'
+import { boxSql, distanceSql, nearestPage, type NearRow } from './geo.js'
+import type { Trx } from './points.js'
+import { bumpCommunity } from './follows.js'
+
+export interface Origin {
+  lat: number
+  lng: number
+}
+
+/** A post as the feed cards and the expert home page take it. */
+export interface PostSummary {
+  id: number
+  user_id: number
+  post_type: number
+  post_imgpaths: string
+  post_title: string
+  headimg: string
+  nickname: string
+  post_clickfire: number
+  post_commnum: number
+  post_attennum: number
+  /** Metres from the user; '' for a post without a place. */
+  dist: number | ''
+}
+
+interface SummaryRow extends NearRow {
+  id: number
+  user_id: number
+  post_type: number
+  imgpaths: string
+  title: string
+  headimg: string
+  nickname: string
+  clickfire: number
+  commnum: number
+  attennum: number
+}
+
+function summary(r: SummaryRow): PostSummary {
+  return {
+    id: r.id,
+    user_id: r.user_id,
+    post_type: r.post_type,
+    post_imgpaths: r.imgpaths,
+    post_title: r.title,
+    headimg: r.headimg,
+    nickname: r.nickname,
+    post_clickfire: r.clickfire,
+    post_commnum: r.commnum,
+    post_attennum: r.attennum,
+    dist: r.dist === null || r.dist === undefined ? '' : Math.round(Number(r.dist)),
+  }
+}
+
+/** Joins the rows named by `ids` (id, dist, cand_n, cand_dpmax) to their posts and authors. */
+function summarySql(ids: RawBuilder<unknown>, order: RawBuilder<unknown>) {
+  return sql<SummaryRow>`WITH ids AS (${ids})
+    SELECT p.id, p.user_id, p.post_type, p.imgpaths, p.title, u.headimg, u.nickname,
+      p.clickfire, p.commnum, p.attennum, ids.dist, ids.cand_n, ids.cand_dpmax
+    FROM ids JOIN posts p ON p.id = ids.id JOIN users u ON u.id = p.user_id
+    ORDER BY ${order}`
+}
+
+const distOf = (o: Origin | null) => (o ? distanceSql('t', o.lat, o.lng) : sql`NULL::float8`)
+const noCand = sql`0 AS cand_n, 0::float8 AS cand_dpmax`
+
+/**
+ * "附近": listed posts with a place, nearest first, through the GiST index on pos (the same
+ * exact nearest-first search as the deal lists, see geo.ts).
+ */
+export async function nearPosts(db: DB, o: Origin, limit: number): Promise<PostSummary[]> {
+  const dist = distanceSql('t', o.lat, o.lng)
+  const centre = sql`point(${o.lng}::float8, ${o.lat}::float8)`
+  const run = (radius: number | null, n: number) => {
+    const ids =
+      radius === null
+        ? sql`SELECT t.id, ${dist} AS dist, ${noCand} FROM posts t
+            WHERE t.listed AND t.lat IS NOT NULL ORDER BY dist, t.id LIMIT ${limit}`
+        : sql`SELECT id, dist, count(*) OVER () AS cand_n, max(dp) OVER () AS cand_dpmax FROM (
+              SELECT t.id, t.pos <-> ${centre} AS dp, ${dist} AS dist FROM posts t
+              WHERE t.listed AND t.pos <@ ${boxSql(o.lat, o.lng, radius)}
+              ORDER BY t.pos <-> ${centre} LIMIT ${n}
+            ) cand ORDER BY dist, id LIMIT ${limit}`
+    return executeHot(db, summarySql(ids, sql`ids.dist, p.id`))
+  }
+  return (await nearestPage(o.lat, run, limit, 0)).map(summary)
+}
+
+/**
+ * "推荐": listed posts by rank_score, highest first. The score is log2(1 + heat + 2·likes
+ * + 3·comments) plus the publishing day, so each day of age halves the weight of a post's
+ * engagement; it changes only with the post's own counters, so an index keeps the order.
+ */
+export async function recommendedPosts(db: DB, o: Origin | null, limit: number): Promise<PostSummary[]> {
+  const ids = sql`SELECT t.id, ${distOf(o)} AS dist, ${noCand} FROM posts t
+    WHERE t.listed ORDER BY t.rank_score DESC, t.id DESC LIMIT ${limit}`
+  return (await executeHot(db, summarySql(ids, sql`p.rank_score DESC, p.id DESC`))).map(summary)
+}
+
+/** "关注": listed posts of the users `userId` follows, newest first. */
+export async function followedPosts(db: DB, userId: number, o: Origin | null, limit: number): Promise<PostSummary[]> {
+  const ids = sql`SELECT t.id, ${distOf(o)} AS dist, ${noCand} FROM posts t
+    WHERE t.listed AND t.user_id IN (SELECT followee_id FROM user_follows WHERE follower_id = ${userId})
+    ORDER BY t.id DESC LIMIT ${limit}`
+  return (await executeHot(db, summarySql(ids, sql`p.id DESC`))).map(summary)
+}
+
+/** One author's listed posts, newest first. */
+export async function authorPosts(
+  db: DB,
+  authorId: number,
+  o: Origin | null,
+  limit: number,
+  offset: number,
+): Promise<PostSummary[]> {
+  const ids = sql`SELECT t.id, ${distOf(o)} AS dist, ${noCand} FROM posts t
+    WHERE t.listed AND t.user_id = ${authorId} ORDER BY t.id DESC LIMIT ${limit} OFFSET ${offset}`
+  return (await executeHot(db, summarySql(ids, sql`p.id DESC`))).map(summary)
+}
+
+/** Plain text as HTML that shows exactly what was typed: everything escaped, line breaks kept. */
+export function textToHtml(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;')
+    .replace(/\r\n?/g, '\n')
+    .replace(/\n/g, '<br>')
+}
+
+/** Locks a listed post for a change of its counters; refuses a deleted or hidden one. */
+export async function lockPost(trx: Trx, postId: number) {
+  const p = await trx
+    .selectFrom('posts')
+    .select(['id', 'user_id', 'clickfire', 'attennum', 'listed'])
+    .where('id', '=', postId)
+    .forUpdate()
+    .executeTakeFirst()
+  if (!p || !p.listed) throw new ApiError('动态不存在或已被删除', 'no_post')
+  return p
+}
+
+export const MAX_PICTURES = 20
+export const MAX_TITLE = 100
+export const MAX_CONTENT = 5000
+export const MAX_ADDRESS = 100
+
+export interface NewPost {
+  post_type: number
+  imgpaths: string
+  title: string
+  content: string
+  address: string
+  lat: number | null
+  lng: number | null
+}
+
+/**
+ * Publishes a post. Its media must be files this user uploaded: pictures for a picture post,
+ * exactly one video for a video post. A place counts only with its position.
+ */
+export async function publishPost(db: DB, userId: number, p: NewPost, now: Date): Promise<number> {
+  const type = p.post_type === 1 ? 2 : p.post_type
+  if (type !== 2 && type !== 3) throw new ApiError('动态类型不正确', 'bad_post_type')
+  const paths = p.imgpaths.split('|').filter((s) => s !== '')
+  if (paths.length === 0) throw new ApiError(type === 2 ? '请上传图片' : '请上传视频', 'no_media')
+  if (type === 3 && paths.length !== 1) throw new ApiError('只能发布一个视频', 'bad_media')
+  if (paths.length > MAX_PICTURES) throw new ApiError(`最多发布${MAX_PICTURES}张图片`, 'bad_media')
+  const title = p.title.trim()
+  if (Array.from(title).length > MAX_TITLE) throw new ApiError(`标题最多${MAX_TITLE}字`, 'too_long')
+  if (Array.from(p.content).length > MAX_CONTENT) throw new ApiError(`正文最多${MAX_CONTENT}字`, 'too_long')
+  const mime = type === 2 ? ['image/jpeg', 'image/png'] : ['video/mp4']
+  const own = await db
+    .selectFrom('uploads')
+    .select(['savepath'])
+    .where('user_id', '=', userId)
+    .where('savepath', 'in', paths)
+    .where('mime', 'in', mime)
+    .execute()
+  if (new Set(own.map((u) => u.savepath)).size !== new Set(paths).size) {
+    throw new ApiError(type === 2 ? '图片未上传成功，请重新上传' : '视频未上传成功，请重新上传', 'bad_media')
+  }
+  const address = p.address.trim() === 'no' ? '' : p.address.trim()
+  if (Array.from(address).length > MAX_ADDRESS) throw new ApiError(`地点最多${MAX_ADDRESS}字`, 'too_long')
+  const placed =
+    address !== '' &&
+    p.lat !== null &&
+    p.lng !== null &&
+    !(p.lat === 0 && p.lng === 0) &&
+    Math.abs(p.lat) <= 90 &&
+    Math.abs(p.lng) <= 180
+  const row = await db
+    .insertInto('posts')
+    .values({
+      user_id: userId,
+      post_type: type,
+      imgpaths: paths.join('|'),
+      title,
+      content: p.content,
+      address: placed ? address : '',
+      lat: placed ? p.lat : null,
+      lng: placed ? p.lng : null,
+      created_at: now,
+      born_day: now.getTime() / 86400_000,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/**
+ * Deletes an own post: it leaves every list, and the likes and heat it brought its author are
+ * taken off the author's totals in the same transaction.
+ */
+export async function deletePost(db: DB, userId: number, postId: number, now: Date): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const p = await trx
+      .selectFrom('posts')
+      .select(['user_id', 'attennum', 'clickfire', 'deleted_at'])
+      .where('id', '=', postId)
+      .forUpdate()
+      .executeTakeFirst()
+    if (!p || p.deleted_at) throw new ApiError('动态不存在或已被删除', 'no_post')
+    if (p.user_id !== userId) throw new ApiError('只能删除自己的动态', 'not_author')
+    await trx.updateTable('posts').set({ deleted_at: now }).where('id', '=', postId).execute()
+    await bumpCommunity(trx, userId, { islike_num: -p.attennum, fire_num: -p.clickfire })
+  })
+}

@@ -1,0 +1,61 @@
+import { dateText } from '../../domain/format.js'
+import { changePoints } from '../../domain/points.js'
+import { DAY, MIN, type Seeding } from '../context.js'
+import { claimCoupon, type SeededCoupon } from './coupons.js'
+import { enterDraw, type SeededDraw } from './draws.js'
+import type { SeededUsers } from './users.js'
+
+/** The demo user: points, sign-ins, entries in every state and coupons. */
+export async function seedDemoUser(
+  s: Seeding,
+  { demoId: uid }: SeededUsers,
+  draws: SeededDraw[],
+  coupons: SeededCoupon[],
+) {
+  const { trx, t0 } = s
+  const earn = async (n: number, what: string, at: Date, key: string) =>
+    changePoints(trx, uid, n, what, { at, refKey: key })
+  await earn(800, '新用户注册奖励', new Date(t0 - 30 * DAY), `seed:welcome:${uid}`)
+  await earn(100, '邀请好友奖励', new Date(t0 - 12 * DAY), `seed:invite:${uid}`)
+  for (let k = 3; k >= 1; k--) {
+    const at = new Date(t0 - k * DAY)
+    await earn(5 * (4 - k), '每日签到', at, `seed:sign:${uid}:${k}`)
+    await trx
+      .insertInto('signins')
+      .values({ user_id: uid, signday: dateText(at, s.timeZone), num: 4 - k, created_at: at })
+      .execute()
+  }
+
+  const [soon] = draws
+  const drawnA = draws[4]!
+  const drawnB = draws[5]!
+  const drawnC = draws[6]!
+  const later = draws[12]!
+  await enterDraw(s, soon!, uid, false, false, new Date(t0 - 30 * MIN))
+  await enterDraw(s, draws[13]!, uid, false, false, new Date(t0 - 2 * DAY))
+  await changePoints(trx, uid, -later.baopoint, '霸王餐保中', {
+    at: new Date(t0 - 3 * DAY),
+    refKey: `seed:bz:${later.id}:${uid}`,
+  })
+  await enterDraw(s, later, uid, true, false, new Date(t0 - 3 * DAY))
+  await enterDraw(s, drawnA, uid, false, true, new Date(drawnA.opentime.getTime() - DAY))
+  await enterDraw(s, drawnB, uid, false, false, new Date(drawnB.opentime.getTime() - DAY))
+  await changePoints(trx, uid, -drawnC.baopoint, '霸王餐保中', {
+    at: new Date(drawnC.opentime.getTime() - 2 * DAY),
+    refKey: `seed:bz:${drawnC.id}:${uid}`,
+  })
+  await enterDraw(
+    s,
+    drawnC,
+    uid,
+    true,
+    true,
+    new Date(drawnC.opentime.getTime() - 2 * DAY),
+    new Date(drawnC.opentime.getTime() + 2 * DAY),
+  )
+
+  const [c0, c1, c2] = coupons
+  await claimCoupon(s, c0!, uid, new Date(t0 - 2 * DAY), null, c0!.show_end, true)
+  await claimCoupon(s, c1!, uid, new Date(t0 - 9 * DAY), new Date(t0 - 6 * DAY), c1!.show_end, true)
+  await claimCoupon(s, c2!, uid, new Date(t0 - 40 * DAY), null, new Date(t0 - 10 * DAY), true)
+}

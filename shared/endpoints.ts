@@ -1,0 +1,146 @@
+// The one endpoint table of app and server. The app's catalogue (`api.<group>.<key>`), the server's
+// catalogue, its list of paths that are never pages and the dev server's proxy are all derived from it.
+// Some keys recur in several groups with different paths, so a key is always named with its group.
+
+export const endpoints = {
+  home: {
+    carousel: '/api/carousel',
+    tradelist: '/api/tradelist',
+    bwclist: '/api/bwclist',
+    bwqlist: '/api/bwqlist',
+    qrc: '/api/qrc',
+  },
+  industryClass: {
+    subtlist: '/api/subtlist',
+    bwclister: '/api/bwclister',
+    bwqlister: '/api/bwqlister',
+  },
+  s: {
+    gethdpage: '/s/gethdpage',
+  },
+  search: {
+    sword: '/api/sword',
+    sbiz: '/api/sbiz',
+  },
+  system: {
+    fbiz: '/api/fbiz',
+    nofbiz: '/api/nofbiz',
+    fcms: '/api/fcms',
+    ulreg: '/api/ulreg',
+    sendms: '/api/sendms',
+    userys: '/api/userys',
+    ulout: '/api/ulout',
+    fbwq: '/api/fbwq',
+    fbwc: '/api/fbwc',
+  },
+  bwcDetails: {
+    data: '/bwc/data',
+    lott: '/bwc/lott',
+    baozhong: '/bwc/baozhong',
+    comm: '/bwc/comm',
+    commpub: '/bwc/commpub',
+    joinerlist: '/bwc/joinerlist',
+  },
+  bwqDetails: {
+    data: '/bwq/data',
+    ccoup: '/bwq/ccoup',
+    comm: '/bwq/comm',
+    commpub: '/bwq/commpub',
+    joinerlist: '/bwq/joinerlist',
+  },
+  biz: {
+    bizdata: '/biz/bizdata',
+  },
+  cms: {
+    data: '/cms/data',
+    comm: '/cms/comm',
+    commpub: '/cms/commpub',
+    zancms: '/api/zancms',
+    nozancms: '/api/nozancms',
+    attenDlist: '/atten/dlist',
+  },
+  follow: {
+    dlist: '/atten/dlist',
+  },
+  u: {
+    userinfo: '/u/userinfo',
+    quanma: '/u/quanma',
+    bwqlist: '/u/bwqlist',
+    lotdata: '/u/lotdata',
+    iswinlist: '/u/iswinlist',
+    bzlist: '/u/bzlist',
+    interact: '/u/interact',
+    dianzan: '/u/dianzan',
+    mod: '/u/mod',
+    qshplist: '/u/qshplist',
+    aboutus: '/u/aboutus',
+  },
+  wmen: {
+    defdata: '/wmen/defdata',
+    postdata: '/wmen/postdata',
+    postcomm: '/wmen/postcomm',
+    pubcomm: '/wmen/pubcomm',
+    islike: '/wmen/islike',
+    cfire: '/wmen/cfire',
+    jubaopost: '/wmen/jubaopost',
+    delpost: '/wmen/delpost',
+    delcomm: '/wmen/delcomm',
+    attenpublicer: '/wmen/attenpublicer',
+    attenpublicercancel: '/wmen/attenpublicercancel',
+    pubpost: '/wmen/pubpost',
+    subcomm: '/wmen/subcomm',
+  },
+  uw: {
+    uinfo: '/uw/uinfo',
+    attenlist: '/uw/attenlist',
+    fanslist: '/uw/fanslist',
+  },
+  bqz: {
+    bdata: '/bqz/bdata',
+    signed: '/bqz/signed',
+    // This one path of the group really begins "/bzq/".
+    remind: '/bzq/remind',
+    jspay: '/wx/jspay',
+    wxpay: '/wx/wxpay',
+  },
+  invitation: {
+    uwdbaseinfo: '/wd/uwdbaseinfo',
+  },
+  offic: {
+    yyuser: '/s/yyuser',
+    index: '/s/getappmini',
+    yysh: '/s/yysh',
+  },
+  wx: {
+    oplogin: '/wx/oplogin',
+    phonereg: '/wx/phonereg',
+    saveprofile: '/wx/saveprofile',
+    dephone: '/wx/dephone',
+    codeofosu: '/wx/codeofosu',
+  },
+} as const
+
+/** Upload endpoints: multipart, answered with `savepath` in `data`. */
+export const uploadEndpoints = {
+  file: '/post/file',
+  audio: '/post/audio',
+} as const
+
+/** What else the server serves: pictures, uploaded QR images, icons, the map service, the merchant's till. */
+const OTHER_PREFIXES = ['files', 'Uploads', 'static', 'map', 'merchant'] as const
+
+/** Every endpoint path once, uploads included. */
+export function endpointPaths(): string[] {
+  const paths = Object.values(endpoints).flatMap((group) => Object.values(group) as string[])
+  return [...new Set([...paths, ...Object.values(uploadEndpoints)])]
+}
+
+/** First path segments the server answers (`api`, `bwc`, …, `files`, `map`), each once. */
+export function serverPrefixes(): string[] {
+  return [...new Set([...endpointPaths().map((p) => p.split('/')[1]!), ...OTHER_PREFIXES])]
+}
+
+/** Matches a path under one of the server's prefixes: `/api`, `/api/…`, but not `/apix`. */
+export function serverPathPattern(): RegExp {
+  return new RegExp(`^/(${serverPrefixes().join('|')})(/|$)`)
+}
