@@ -1,9 +1,10 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import cors from '@fastify/cors'
-import helmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
+import helmet, { type HelmetOptions } from 'helmet'
 import type { Settings } from './config.js'
 
 /** Stored files are data: a browser that opens one directly runs nothing and loads nothing. */
@@ -44,7 +45,7 @@ export async function registerSecurity(app: FastifyInstance, settings: Settings)
   const index = path.join(settings.appDist, 'index.html')
   const hashes = fs.existsSync(index) ? inlineScriptHashes(fs.readFileSync(index, 'utf8')) : []
   const entry = originOf(settings.merchantEntryUrl)
-  await app.register(helmet, {
+  const headers = helmetHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -66,10 +67,27 @@ export async function registerSecurity(app: FastifyInstance, settings: Settings)
     // Plain HTTP here; HSTS belongs to the proxy that ends TLS.
     strictTransportSecurity: false,
   })
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.headers(headers)
+  })
   await app.register(cors, {
     origin: settings.corsOrigins.length > 0 ? settings.corsOrigins : false,
     methods: ['GET', 'POST', 'PUT'],
     allowedHeaders: ['content-type', 'utoken', 'ver', 'platform'],
     maxAge: 86400,
   })
+}
+
+/**
+ * The headers helmet sets for these options. Nothing in them depends on the request, so they are
+ * made once here instead of by a helmet middleware built and run for every request.
+ */
+export function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const out: Record<string, string> = {}
+  const res = {
+    setHeader: (name: string, value: string) => void (out[name.toLowerCase()] = String(value)),
+    removeHeader: () => {},
+  } as unknown as ServerResponse
+  helmet(options)({} as IncomingMessage, res, () => {})
+  return out
 }
