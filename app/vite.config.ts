@@ -3,12 +3,66 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { vantIconFont } from './build/vant-icon-font.ts'
+import { APP_ICONS, appIcons } from './build/app-icons.ts'
 import { serverPathPattern } from '../shared/endpoints.ts'
 
 // Vant is imported per component (with its own CSS) so the first paint carries only what it uses.
 export default defineConfig({
-  plugins: [vantIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
+  plugins: [
+    vantIconFont(),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    appIcons(fileURLToPath(new URL('./public/app-icon.svg', import.meta.url))),
+    VitePWA({
+      // A new version waits for the next start, or for the user to take it from the prompt.
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: {
+        name: '悦食汇',
+        short_name: '悦食汇',
+        description: '本地美食霸王餐、霸王券：免费抽霸王餐，霸气值兑换霸王券',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#FFFFFF',
+        theme_color: '#FE7063',
+        lang: 'zh-CN',
+        icons: [
+          { src: '/' + APP_ICONS.any192.fileName, sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/' + APP_ICONS.any512.fileName, sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/' + APP_ICONS.maskable512.fileName, sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: '/app-icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        navigateFallback: '/index.html',
+        // Addresses the server answers itself are never the app's pages.
+        navigateFallbackDenylist: [serverPathPattern(), /^\/merchant-entry(\/|$)/],
+        runtimeCaching: [
+          {
+            // The icon server and the pictures: cached as seen, bounded in entries and age. Everything
+            // else (the API, SMS, uploads, the map service) goes to the network only.
+            urlPattern: ({ url, request, sameOrigin }) =>
+              sameOrigin && request.method === 'GET' && /^\/(static|files|Uploads)\//.test(url.pathname),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'pictures',
+              expiration: { maxEntries: 400, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
+      },
+    }),
+  ],
+  // A stamp of the build on the page (html[data-build]), to tell which version a phone runs.
+  define: { __APP_BUILD__: JSON.stringify(process.env.APP_BUILD_ID ?? '') },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', assetsInlineLimit: 0, target: 'es2020', manifest: true },
   server: {
@@ -25,6 +79,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'tests/**/*.test.ts'],
     setupFiles: ['src/platform/testing/setup.ts'],
+    maxWorkers: Number(process.env.VITEST_MAX_WORKERS) || 4,
     // Vant's modules import their CSS; let Vite handle them instead of Node.
     server: { deps: { inline: ['vant'] } },
   },

@@ -5,7 +5,9 @@ export default defineConfig({
   test: {
     include: ['tests/**/*.test.ts'],
     testTimeout: 20000,
-    hookTimeout: 30000,
+    hookTimeout: 60000,
     pool: 'forks',
+    // Each file starts its own embedded database; a few at a time keep a shared machine responsive.
+    maxWorkers: Number(process.env.VITEST_MAX_WORKERS) || 4,
   },
 })

@@ -126,6 +126,20 @@ export const uploadEndpoints = {
   audio: '/post/audio',
 } as const
 
+/** The merchant's web app: staff sign-in, the till, staff, deals and bulletins. */
+export const merchantEndpoints = {
+  sendms: '/merchant/sendms',
+  login: '/merchant/login',
+  logout: '/merchant/logout',
+  me: '/merchant/me',
+  lookup: '/merchant/till/lookup',
+  redeem: '/merchant/till/redeem',
+  today: '/merchant/till/today',
+  staffList: '/merchant/staff/list',
+  staffAdd: '/merchant/staff/add',
+  staffRemove: '/merchant/staff/remove',
+} as const
+
 /** What else the server serves: pictures, uploaded QR images, icons, the map service, the merchant's till. */
 const OTHER_PREFIXES = ['files', 'Uploads', 'static', 'map', 'merchant'] as const
 

@@ -6,8 +6,11 @@ import { startWithHistory } from './platform/navigation/history'
 import { pages, tabBar } from './pages'
 import { commonPageBehaviour } from './utils/share'
 import { installServices } from './utils/services'
+import { afterFirstPaint, startServiceWorker } from './platform/pwa'
+import { SPLASH_DELAY_MS } from './splash'
 import './styles/base.css'
 
+if (__APP_BUILD__) document.documentElement.dataset.build = __APP_BUILD__
 setCommonBehaviour(commonPageBehaviour)
 setRegistry(pages, tabBar)
 const app = createApp(App)
@@ -18,3 +21,6 @@ app.mount('#app')
 // The icon font of the control kit is not needed for the first paint.
 const later = (window as any).requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200))
 later(() => import('virtual:vant-icon-font.css'))
+
+// The service worker's downloads wait until the splash has closed over the first screen.
+afterFirstPaint(() => void startServiceWorker(), SPLASH_DELAY_MS)

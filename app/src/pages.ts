@@ -76,7 +76,7 @@ export const pages: PageDef[] = [
 
 export const tabBar: TabBarStyle = {
   color: '#999',
-  selectedColor: '#FE7063',
+  selectedColor: 'var(--van-primary-color)',
   backgroundColor: '#FFFFFF',
   borderStyle: 'white',
   fontSize: '10px',

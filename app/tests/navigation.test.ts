@@ -198,8 +198,10 @@ describe('the shell', () => {
   })
 
   it('an unbuilt page shows its title bar and one line', async () => {
-    const app = await mountApp('/pages/bill/bill')
-    expect(document.querySelector('.ysh-title-text')?.textContent).toBe('账单')
+    const unbuilt = pages.find((p) => !p.built)
+    if (!unbuilt) return // every page is built
+    const app = await mountApp('/' + unbuilt.path)
+    expect(document.querySelector('.ysh-title-text')?.textContent).toBe(unbuilt.title)
     expect(app.text()).toContain('正在开发中')
   })
 })

@@ -48,8 +48,8 @@ test('the home screen lists the draws of 深圳 with their badges, one and two c
   expect(await img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBeGreaterThan(0)
   await page.screenshot({ path: info.outputPath('home-one-column.png') })
 
-  await view.locator('.home-layout').click()
-  await expect(view.locator('.home-layout')).toContainText('单列展示')
+  await view.locator('.list-header-layout').click()
+  await expect(view.locator('.list-header-layout')).toContainText('单列展示')
   await expect(view.locator('.deal-column')).toHaveCount(2)
   await expect(view.locator('.deal-tile')).toHaveCount(10)
   await expect(view.locator('.deal-tile').first().locator('.card-label[data-theme="location"]')).toBeVisible()

@@ -24,6 +24,8 @@ export interface BuildOptions extends AppContext {
 
 /** Paths that are never the app's pages, so the page fallback leaves them alone. */
 const NOT_PAGES = serverPathPattern()
+/** The merchant's web app: its own HTML for every page path below /merchant. */
+const MERCHANT_PAGES = /^\/merchant(\/|$)/
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { logStream, ...ctx } = opts
@@ -76,6 +78,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     wildcard: true,
     index: false,
     logLevel: 'warn',
+    cacheControl: false,
+    setHeaders: (reply, file) => reply.header('cache-control', builtFileCaching(path.relative(dist, file))),
   })
 
   app.get('/', async (_req, reply) => sendIndex(dist, reply))
@@ -106,8 +110,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   app.setNotFoundHandler(async (req, reply) => {
     const url = req.url.split('?')[0] ?? '/'
-    if ((req.method === 'GET' || req.method === 'HEAD') && wantsPage(req) && !NOT_PAGES.test(url)) {
-      return sendIndex(dist, reply)
+    if ((req.method === 'GET' || req.method === 'HEAD') && wantsPage(req)) {
+      if (MERCHANT_PAGES.test(url)) return sendIndex(dist, reply, 'merchant.html')
+      if (!NOT_PAGES.test(url)) return sendIndex(dist, reply)
     }
     if (req.method === 'GET' || req.method === 'HEAD') reply.code(404)
     return fail(`接口不存在：${url}`, 'not_found', 404)
@@ -121,12 +126,22 @@ function proxyTrust(t: AppContext['settings']['trustProxy']) {
   return typeof t === 'number' ? (_addr: string, hop: number) => hop < t : t
 }
 
+/**
+ * Built files under assets/ carry their content hash in the name and never change; everything else
+ * (index.html, the service worker, the manifest, the icons) is revalidated so a new version is seen.
+ */
+export function builtFileCaching(relativePath: string): string {
+  return relativePath.split(path.sep).join('/').startsWith('assets/')
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache'
+}
+
 function wantsPage(req: FastifyRequest): boolean {
   return String(req.headers.accept ?? '').includes('text/html')
 }
 
-async function sendIndex(dist: string, reply: import('fastify').FastifyReply) {
-  const index = path.join(dist, 'index.html')
+async function sendIndex(dist: string, reply: import('fastify').FastifyReply, page = 'index.html') {
+  const index = path.join(dist, page)
   reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8')
   if (fs.existsSync(index)) return reply.send(fs.createReadStream(index))
   return reply.send(

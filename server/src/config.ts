@@ -28,6 +28,12 @@ export interface Settings {
   sessionDays: number
   /** Whether the demo data is loaded into an empty database at start. */
   seedOnStart: boolean
+  /** 霸气值 a new account receives; by default enough for any demo coupon, and short of the second level. */
+  welcomePoints: number
+  /** 霸气值 the inviter earns for each new account made through an invitation link. */
+  invitePoints: number
+  /** Most 霸气值 one user can earn by inviting, over all time ("最高得500霸气值"). */
+  invitePointsCap: number
   /** Log every request, not only the unexpected errors. */
   logRequests: boolean
   /**
@@ -35,7 +41,10 @@ export interface Settings {
    * true (any), a hop count, or addresses and CIDR ranges. The per-client limits key on it.
    */
   trustProxy: boolean | number | string[]
-  /** Origin (scheme://host[:port]) the server is reached at from outside; empty: answers use relative paths. */
+  /**
+   * Origin (scheme://host[:port]) the server is reached at from outside. Empty: invitation share
+   * codes point at http://localhost:<port>, the merchant-entry address is a relative path.
+   */
   publicOrigin: string
   /** Origins other than this server's own that may call the API from a browser. */
   corsOrigins: string[]
@@ -98,6 +107,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxVideoBytes: num(env.MAX_VIDEO_BYTES, 30 * 1024 * 1024),
     sessionDays: num(env.SESSION_DAYS, 90),
     seedOnStart: env.SEED_ON_START !== '0',
+    welcomePoints: num(env.WELCOME_POINTS, 88),
+    invitePoints: num(env.INVITE_POINTS, 50),
+    invitePointsCap: num(env.INVITE_POINTS_CAP, 500),
     logRequests: env.LOG_REQUESTS === '1',
     trustProxy: trustProxy(env.TRUST_PROXY),
     publicOrigin: (env.PUBLIC_ORIGIN ?? '').trim().replace(/\/+$/, ''),

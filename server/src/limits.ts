@@ -2,6 +2,7 @@ import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Settings } from './config.js'
 import { fail } from './envelope.js'
+import { endpoints, merchantEndpoints } from '../../shared/endpoints.js'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
@@ -29,20 +30,25 @@ export async function registerLimits(app: FastifyInstance, settings: Settings): 
   const perClient = (max: number, timeWindow: number) => app.createRateLimit({ max, timeWindow })
   const forAll = (max: number, timeWindow: number) => app.createRateLimit({ max, timeWindow, keyGenerator: () => '*' })
 
+  // The phone app's and the merchant app's sign-in count together: the same codes, the same gateway.
+  const codes: Limit[] = [
+    {
+      check: perClient(settings.smsPerClientHour, HOUR),
+      message: (s) => `获取验证码太频繁，请${waitText(s)}后再试`,
+    },
+    { check: forAll(settings.smsPerMinute, MINUTE), message: (s) => `短信发送繁忙，请${waitText(s)}后再试` },
+  ]
+  const logins: Limit[] = [
+    {
+      check: perClient(settings.loginPerClientMinute, MINUTE),
+      message: (s) => `登录尝试太频繁，请${waitText(s)}后再试`,
+    },
+  ]
   const rules: Record<string, Limit[]> = {
-    '/api/sendms': [
-      {
-        check: perClient(settings.smsPerClientHour, HOUR),
-        message: (s) => `获取验证码太频繁，请${waitText(s)}后再试`,
-      },
-      { check: forAll(settings.smsPerMinute, MINUTE), message: (s) => `短信发送繁忙，请${waitText(s)}后再试` },
-    ],
-    '/api/ulreg': [
-      {
-        check: perClient(settings.loginPerClientMinute, MINUTE),
-        message: (s) => `登录尝试太频繁，请${waitText(s)}后再试`,
-      },
-    ],
+    [endpoints.system.sendms]: codes,
+    [merchantEndpoints.sendms]: codes,
+    [endpoints.system.ulreg]: logins,
+    [merchantEndpoints.login]: logins,
   }
 
   app.addHook('onRequest', async (req: FastifyRequest, reply) => {

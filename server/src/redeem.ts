@@ -6,14 +6,7 @@ import { readSettings } from './config.js'
 import { openDatabase } from './db/connection.js'
 import { migrate } from './db/migrate.js'
 import { merchantKey } from './domain/merchant-key.js'
-import { redeemTicket } from './domain/tickets.js'
-
-const REASONS = {
-  unknown: '券码不存在',
-  used: '该券码已使用',
-  expired: '该券码已过期',
-  early: '未到体验时间，暂不能使用',
-} as const
+import { REDEEM_REFUSALS, redeemTicket } from './domain/tickets.js'
 
 const code = process.argv.slice(2).join(' ').trim()
 if (!code) {
@@ -58,7 +51,7 @@ if (!(await viaServer())) {
     await migrate(handle.db)
     const r = await redeemTicket(handle.db, code, new Date())
     if (!r.ok) {
-      console.error(`refused: ${REASONS[r.reason]}`)
+      console.error(`refused: ${REDEEM_REFUSALS[r.reason]}`)
       process.exitCode = 1
     } else {
       console.log(`核销成功: ${r.title}`)

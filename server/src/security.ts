@@ -10,7 +10,7 @@ import type { Settings } from './config.js'
 /** Stored files are data: a browser that opens one directly runs nothing and loads nothing. */
 export const FILE_CSP = "default-src 'none'; img-src 'self'; media-src 'self'; sandbox"
 
-/** Hashes of the inline scripts of the built index.html, so they run under a CSP without 'unsafe-inline'. */
+/** Hashes of the inline scripts of a built page, so they run under a CSP without 'unsafe-inline'. */
 export function inlineScriptHashes(html: string): string[] {
   const out: string[] = []
   for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
@@ -23,6 +23,18 @@ export function inlineScriptHashes(html: string): string[] {
     )
   }
   return out
+}
+
+/** The HTML pages of the built app (the phone app's index.html, the merchant app's page). */
+function builtPages(dist: string): string[] {
+  try {
+    return fs
+      .readdirSync(dist)
+      .filter((n) => n.endsWith('.html'))
+      .map((n) => path.join(dist, n))
+  } catch {
+    return []
+  }
 }
 
 function originOf(url: string): string | null {
@@ -42,8 +54,7 @@ function originOf(url: string): string | null {
  * CORS only for the origins of CORS_ORIGINS; the app itself is served from this origin.
  */
 export async function registerSecurity(app: FastifyInstance, settings: Settings): Promise<void> {
-  const index = path.join(settings.appDist, 'index.html')
-  const hashes = fs.existsSync(index) ? inlineScriptHashes(fs.readFileSync(index, 'utf8')) : []
+  const hashes = builtPages(settings.appDist).flatMap((page) => inlineScriptHashes(fs.readFileSync(page, 'utf8')))
   const entry = originOf(settings.merchantEntryUrl)
   const headers = helmetHeaders({
     contentSecurityPolicy: {
@@ -73,7 +84,7 @@ export async function registerSecurity(app: FastifyInstance, settings: Settings)
   await app.register(cors, {
     origin: settings.corsOrigins.length > 0 ? settings.corsOrigins : false,
     methods: ['GET', 'POST', 'PUT'],
-    allowedHeaders: ['content-type', 'utoken', 'ver', 'platform'],
+    allowedHeaders: ['content-type', 'utoken', 'mtoken', 'ver', 'platform'],
     maxAge: 86400,
   })
 }

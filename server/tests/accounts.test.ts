@@ -163,7 +163,13 @@ describe('login and profile', () => {
     ]) {
       expect(pa).toHaveProperty(f)
     }
-    expect(pa).toMatchObject({ grade_id: 1, baozhun_num: 0, lotter_num: 0, iswin_num: 0, qshpoint: 0 })
+    expect(pa).toMatchObject({
+      grade_id: 1,
+      baozhun_num: 0,
+      lotter_num: 0,
+      iswin_num: 0,
+      qshpoint: t.settings.welcomePoints,
+    })
     expect(pa.yycode).not.toBe(pb.yycode)
   })
 
@@ -177,6 +183,8 @@ describe('login and profile', () => {
     ['signsay', 'x'.repeat(60), 200],
     ['signsay', ` ${'x'.repeat(60)} `, 200],
     ['signsay', 'x'.repeat(61), 500],
+    // Characters, not UTF-16 units, as the app counts them.
+    ['signsay', '😋'.repeat(60), 200],
     ['nickname', '   ', 200],
     ['nickname', '', 500],
     // What a phone keyboard gives stays; controls and reordering marks do not.

@@ -106,7 +106,19 @@ describe('pages and files', () => {
     }
   })
 
-  it.each(['/files/seed/none.png', '/Uploads/mainqr/none.png', '/merchant/none', '/bzq/none', '/api'])(
+  it('caches hashed build files for a year and revalidates the shell, the service worker and the manifest', async () => {
+    const dist = t.settings.appDist
+    fs.mkdirSync(path.join(dist, 'assets'), { recursive: true })
+    fs.mkdirSync(path.join(dist, 'icons'), { recursive: true })
+    for (const f of ['index.html', 'sw.js', 'manifest.webmanifest', 'icons/icon-192.png', 'assets/index-Ab12.js'])
+      fs.writeFileSync(path.join(dist, f), 'x')
+    const caching = async (url: string) => (await t.app.inject({ method: 'GET', url })).headers['cache-control']
+    expect(await caching('/assets/index-Ab12.js')).toBe('public, max-age=31536000, immutable')
+    for (const url of ['/', '/sw.js', '/manifest.webmanifest', '/icons/icon-192.png'])
+      expect([url, await caching(url)]).toEqual([url, 'no-cache'])
+  })
+
+  it.each(['/files/seed/none.png', '/Uploads/mainqr/none.png', '/bzq/none', '/api'])(
     'answers a missing %s with 404, not the app page',
     async (url) => {
       const res = await t.app.inject({ method: 'GET', url, headers: { accept: 'text/html,*/*' } })

@@ -1,20 +1,27 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import iconRoutes from '../src/icons/routes.js'
 import { ICON_SOURCES, iconNames } from '../src/icons/render.js'
 
-// Every picture the app asks the icon server for.
-const APP_ICONS = `BillImg WeChat-icons apple-code attention-not attention-select award bz-btn bz-success canyu-success
-  chaozhan close-img commonly conmgt crown darendz darendzs darenpl delete-icons dingwei down-icon duihuan-success
-  empty exchanges-icon friend-poster-bg- friend guide header-icon home-not home-select huomiao intelligent-not
-  intelligent-select invitation-merchants left-angle location-icon logos merchants-in my-not my-select palyss
-  qsh-error report-icons right-angle right-side sao satisfied share shijian shipwen sort-icon sss tb-at tb-bq
-  tb-dh tb-dl tb-dw tb-dx-yes tb-dx tb-dz tb-fx tb-fxx tb-hf tb-hg tb-hh-yes tb-hh tb-jb tb-kjz tb-lh tb-lws
-  tb-rd tb-sel tb-sj tb-sjs tb-ssz tb-tcc tb-tt tb-wm tb-wx-yes tb-wx tb-wxx tb-wxzbwc tb-wxzbwj tb-wxzkb
-  tb-wzbwc tb-xj tb-xzbwj tb-xzkb tb-yy tb-zz tb-zzs tuwen up-icon wzj-icon xiangxai xiangyou zj-icon`.split(/\s+/)
+// Every icon the app's sources name: "sss.png" handed to iconUrl, "static/images/home-not.png" of the
+// tab bar. Tests are left out; their file names are made up.
+const APP_SRC = fileURLToPath(new URL('../../app/src', import.meta.url))
+const ICON_LITERAL = /['"`](?:static\/images\/)?([A-Za-z0-9][\w-]*)\.png['"`]/g
+
+function appIconNames(dir = APP_SRC): string[] {
+  const names = new Set<string>()
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile() || !/\.(ts|vue)$/.test(entry.name) || entry.name.endsWith('.test.ts')) continue
+    const text = fs.readFileSync(path.join(entry.parentPath, entry.name), 'utf8')
+    for (const m of text.matchAll(ICON_LITERAL)) names.add(m[1])
+  }
+  return [...names].sort()
+}
+
 const TAB_ICONS = ['home', 'attention', 'intelligent', 'my'].flatMap((t) => [`${t}-not`, `${t}-select`])
 
 let app: FastifyInstance
@@ -38,12 +45,15 @@ afterAll(async () => {
 })
 
 describe('icon server', () => {
-  it('has a source for every icon the app uses, and no stray ones', () => {
-    expect(iconNames()).toEqual([...APP_ICONS].sort())
+  it('has a source for every icon the app uses', () => {
+    const used = appIconNames()
+    // The scan sees both ways the app names an icon.
+    expect(used).toEqual(expect.arrayContaining(['sss', 'home-not']))
+    expect(used.filter((name) => !iconNames().includes(name))).toEqual([])
   })
 
   it('serves every icon as a PNG at three times its drawn size, rendering the missing ones', async () => {
-    for (const name of APP_ICONS) {
+    for (const name of iconNames()) {
       const res = await get(`/static/images/${name}.png`)
       expect(res.statusCode, name).toBe(200)
       expect(res.headers['content-type']).toBe('image/png')

@@ -4,14 +4,18 @@ import { makeBiz, makeDraw, makeUser } from './deal-fixtures.js'
 import { HOURLY_REVIEWS } from '../src/domain/reviews.js'
 
 let t: TestApp
+let plain: TestApp
 let proxied: TestApp
 beforeAll(async () => {
   const limits = { smsPerClientHour: 3, smsPerMinute: 5, loginPerClientMinute: 2 }
   t = await testApp(limits)
-  proxied = await testApp({ ...limits, trustProxy: 1 })
+  // Without the limit for all clients, so only the per-client counts are seen.
+  plain = await testApp({ ...limits, smsPerMinute: 1000 })
+  proxied = await testApp({ ...limits, smsPerMinute: 1000, trustProxy: 1 })
 })
 afterAll(async () => {
   await t.close()
+  await plain.close()
   await proxied.close()
 })
 
@@ -61,9 +65,20 @@ describe('limits per client address', () => {
     expect(r.body.msg).toMatch(/^登录尝试太频繁，请\d+秒后再试$/)
   })
 
+  it('counts the merchant app’s sign-in with the phone app’s', async () => {
+    await sendms(plain, '10.0.3.1')
+    await sendms(plain, '10.0.3.1')
+    await call(plain, '/merchant/sendms', { tel: phone() }, '10.0.3.1') // not staff, but a request all the same
+    expect((await call(plain, '/merchant/sendms', { tel: phone() }, '10.0.3.1')).body.error).toBe('rate_limited')
+    for (let i = 0; i < 2; i++) await call(plain, '/merchant/login', { tel: phone(), code: '000000' }, '10.0.3.2')
+    expect((await call(plain, '/api/ulreg', { regphone: phone(), ycode: '000000' }, '10.0.3.2')).body.error).toBe(
+      'rate_limited',
+    )
+  })
+
   it('ignores X-Forwarded-For unless the proxy is trusted', async () => {
-    for (let i = 0; i < 3; i++) await sendms(t, '10.0.2.1', `203.0.113.${i}`)
-    expect((await sendms(t, '10.0.2.1', '203.0.113.99')).body.error).toBe('rate_limited')
+    for (let i = 0; i < 3; i++) expect((await sendms(plain, '10.0.2.1', `203.0.113.${i}`)).body.msg).toBe('ok')
+    expect((await sendms(plain, '10.0.2.1', '203.0.113.99')).body.error).toBe('rate_limited')
 
     // Behind one trusted proxy every forwarded client has its own count.
     for (let i = 0; i < 4; i++) expect((await sendms(proxied, '10.0.2.1', `203.0.113.${i}`)).body.msg).toBe('ok')

@@ -49,7 +49,6 @@ const vantDriver: FeedbackDriver = {
         title: opts.title,
         message: opts.content,
         confirmButtonText: opts.confirmText ?? '确定',
-        confirmButtonColor: '#FE7063',
         cancelButtonText: opts.cancelText ?? '取消',
       })
       return { confirm: true, cancel: false }

@@ -31,10 +31,10 @@ export function openLocationSettings(check: () => Promise<boolean>): Promise<boo
       .ysh-location-settings h2{margin:0 0 10px;font-size:17px;text-align:center}
       .ysh-location-settings p,.ysh-location-settings li{font-size:14px;line-height:1.6;margin:0 0 6px}
       .ysh-location-settings ol{padding-left:20px;margin:0 0 8px}
-      .ysh-location-settings .hint{color:#FE7063}
+      .ysh-location-settings .hint{color:var(--van-primary-color)}
       .ysh-location-settings .actions{display:flex;gap:12px;margin-top:12px}
-      .ysh-location-settings button{flex:1;height:40px;border-radius:20px;border:1px solid #FE7063;font-size:15px;background:#fff;color:#FE7063}
-      .ysh-location-settings button.done{background:#FE7063;color:#fff}`
+      .ysh-location-settings button{flex:1;height:40px;border-radius:20px;border:1px solid var(--van-primary-color);font-size:15px;background:#fff;color:var(--van-primary-color)}
+      .ysh-location-settings button.done{background:var(--van-primary-color);color:#fff}`
     root.appendChild(style)
     document.body.appendChild(root)
     const close = (granted: boolean) => {

@@ -1,11 +1,12 @@
 // The API client. Every call resolves only with an answer the caller may use; on any other answer
 // the client tells the user itself and the call never settles, so the caller's next steps do not
-// run. Network failures, time-outs and bodies that are not JSON never settle either (logged only).
+// run. Network failures, time-outs and bodies that are not JSON never settle either (logged); a
+// request that no network answers puts its page's offline message up, whose retry loads the page again.
 import { apiUrl } from './config'
 import { getUserToken } from './session'
-import { httpRequest, encodeForm, type Fields } from '../platform/http'
-import { toast } from '../platform/feedback'
-import { navigateTo, getCurrentPages } from '../platform/navigation'
+import { httpRequest, encodeForm, HttpError, type Fields } from '../platform/http'
+import { hideLoading, toast } from '../platform/feedback'
+import { navigateTo, getCurrentPages, markOffline, topEntry } from '../platform/navigation'
 
 export interface Envelope<T = any> {
   code: number | string
@@ -55,6 +56,8 @@ async function send(
   flag?: number,
 ): Promise<Envelope> {
   const url = apiUrl + path
+  // The page that asked: it shows the offline message if no network answers.
+  const asker = topEntry()
   let answer
   try {
     answer = await httpRequest({
@@ -65,6 +68,10 @@ async function send(
     })
   } catch (err) {
     console.warn('[request]', method, path, (err as Error).message)
+    if (err instanceof HttpError) {
+      hideLoading()
+      markOffline(asker)
+    }
     return NEVER
   }
   const env = answer.data as Envelope | undefined

@@ -1,5 +1,8 @@
 // Small drivers for the account pages: typing, tapping by visible text.
+import { defineComponent, h, ref } from 'vue'
 import { settle } from '@/platform/testing/mount'
+import { onLoad } from '@/platform/navigation'
+import { pages } from '@/pages'
 
 export async function type(el: Element | null, value: string): Promise<void> {
   if (!el) throw new Error('no input to type into')
@@ -22,3 +25,14 @@ export async function tap(el: Element | null): Promise<void> {
 }
 
 export const last = <T>(list: T[]): T | undefined => list[list.length - 1]
+
+// A page whose load steps are counted, standing in for whatever page opened the login page.
+export function countingPage(path: string) {
+  const loads = ref(0)
+  const def = pages.find((p) => p.path === path)!
+  const saved = def.load
+  def.load = async () => ({
+    default: defineComponent({ setup: () => (onLoad(() => loads.value++), () => h('p', `loads ${loads.value}`)) }),
+  })
+  return { loads, restore: () => (def.load = saved) }
+}

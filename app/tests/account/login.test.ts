@@ -1,11 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, ref } from 'vue'
 import { envelope, fakePlatform, placeRecord } from '@/platform/testing'
 import { mountApp, settle, type MountedApp } from '@/platform/testing/mount'
-import { navigateTo, onLoad } from '@/platform/navigation'
+import { navigateTo } from '@/platform/navigation'
 import { getStorage } from '@/platform/storage'
-import { pages } from '@/pages'
-import { byText, last, tap, type } from './helpers'
+import { byText, countingPage, last, tap, type } from './helpers'
 
 beforeEach(() => {
   fakePlatform().reverse = placeRecord('深圳市')
@@ -150,17 +148,6 @@ describe('login page: the code request', () => {
   })
 })
 
-// A page whose load steps are counted, standing in for whatever page opened the login page.
-function countingPage(path: string) {
-  const loads = ref(0)
-  const def = pages.find((p) => p.path === path)!
-  const saved = def.load
-  def.load = async () => ({
-    default: defineComponent({ setup: () => (onLoad(() => loads.value++), () => h('p', `loads ${loads.value}`)) }),
-  })
-  return { loads, restore: () => (def.load = saved) }
-}
-
 describe('login page: logging in', () => {
   it('stores the session, loads the profile without waiting and goes back after 1000 ms, reloading the page below', async () => {
     vi.useFakeTimers()
@@ -201,7 +188,7 @@ describe('login page: logging in', () => {
     }
   })
 
-  it('from the invitation landing page ends on the home tab and does not send the inviter code', async () => {
+  it('from the invitation landing page sends the inviter code with the login and ends on the home tab', async () => {
     vi.useFakeTimers()
     const fake = answerLogin()
     const app = await mountApp('/pages/receive/receive?yycode=INV1')
@@ -212,7 +199,12 @@ describe('login page: logging in', () => {
     await vi.advanceTimersByTimeAsync(1000)
     await settle()
     expect(app.routes()).toEqual(['pages/index/index'])
-    expect(fake.requests.some((r) => r.body.includes('INV1'))).toBe(false)
+    expect(fake.sent('/api/ulreg')[0].fields).toEqual([
+      ['regphone', '13800000000'],
+      ['ycode', '123456'],
+      ['type', 'areg'],
+      ['yqr_code', 'INV1'],
+    ])
   })
 
   it('leaves nothing stored and stays when the server refuses the code', async () => {

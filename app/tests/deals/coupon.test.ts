@@ -91,7 +91,7 @@ describe('coupon page', () => {
     await settle()
     expect(popup('fail')!.textContent).toContain('兑换失败!')
     expect(popup('fail')!.textContent).toContain('库存不足')
-    const a = popup('fail')!.querySelector<HTMLElement>('.oi-popup-link')
+    const a = popup('fail')!.querySelector<HTMLElement>('.deal-popup-link')
     expect(a?.textContent ?? null).toBe(link)
     if (!a) return
     a.click()

@@ -127,7 +127,7 @@ describe('draw page: joining and guaranteed entry', () => {
     expect(popup('join')!.textContent).toContain(`${end} 自动开奖`)
     expect(fake.sent('/bwc/data')).toHaveLength(1)
     expect($('.ex-all')!.textContent).toContain('已有2人次参与')
-    popup('join')!.querySelector<HTMLElement>('.gi-popup-ok')!.click()
+    popup('join')!.querySelector<HTMLElement>('.deal-popup-ok')!.click()
     await settle()
     expect(visible('join')).toBe(false)
   })
@@ -173,7 +173,7 @@ describe('draw page: joining and guaranteed entry', () => {
     expect(text).toContain('霸气值不足')
     expect(fake.toasts.map((t) => t.text)).not.toContain('霸气值不足')
     expect(fake.sent('/bwc/data')).toHaveLength(2)
-    const a = popup('fail')!.querySelector<HTMLElement>('.gi-popup-link')
+    const a = popup('fail')!.querySelector<HTMLElement>('.deal-popup-link')
     if (!link) {
       expect(a).toBeNull()
       return

@@ -61,6 +61,22 @@ describe('category list', () => {
     ])
   })
 
+  it('the first location check stores a place: the list starts over from page 1 with it', async () => {
+    const fake = answerClassify({ 1: [draw(1), draw(2)], 2: [draw(3)] })
+    fake.reverse = placeRecord('广州市', { adcode: '440106', lat: 23.1, lng: 113.2 })
+    await mountApp(URL_BWC)
+    await vi.advanceTimersByTimeAsync(500)
+    await settle()
+    runReachBottom()
+    await settle()
+    expect(fake.sent('/api/bwclister').map((r) => [r.form.pagenum, r.form.areaid, r.form.ulat])).toEqual([
+      ['1', '1', '22.703058'],
+      ['1', '440106', '23.1'],
+      ['2', '440106', '23.1'],
+    ])
+    expect(shownTitles()).toEqual(['霸王餐1', '霸王餐2', '霸王餐3'])
+  })
+
   it('with a stored record sends its area, position and city', async () => {
     const fake = answerClassify()
     setStorage('LocalHost', placeRecord('广州市', { adcode: '440106', lat: 23.1, lng: 113.2 }))
@@ -91,11 +107,11 @@ describe('category list', () => {
   it('a sub-category restarts from page 1 in the current order and layout', async () => {
     const fake = answerClassify({ 1: [draw(1, 10), draw(2, 20)], 2: [draw(3, 30)] })
     const app = await mountApp(URL_BWC)
-    await click('.classify-layout')
+    await click('.list-header-layout')
     runReachBottom()
     await settle()
-    await click('.classify-sort')
-    expect(document.querySelector('.classify-sort img')!.getAttribute('src')).toMatch(/up-icon/)
+    await click('.list-header-sort')
+    expect(document.querySelector('.list-header-sort img')!.getAttribute('src')).toMatch(/up-icon/)
     fake.answer('/api/bwclister', envelope([draw(8, 100), draw(9, 900)]))
     await click('.classify-trade')
     const picker = app.wrapper.findComponent({ name: 'van-picker' })
@@ -117,7 +133,7 @@ describe('category list', () => {
     answerClassify({ 1: [draw(1)] })
     if (token) setStorage('UserToken', 'tok')
     const app = await mountApp(URL_BWC)
-    if (twoColumns) await click('.classify-layout')
+    if (twoColumns) await click('.list-header-layout')
     await click(twoColumns ? '.deal-tile .deal-card-pic' : '.deal-card .deal-card-pic')
     expect(app.route()).toBe(route)
     expect(topEntry()!.query).toEqual(query)
@@ -126,7 +142,7 @@ describe('category list', () => {
   it('a tap on a coupon tile opens the coupon page', async () => {
     answerClassify({ 1: [coupon(4)] }, '/api/bwqlister')
     const app = await mountApp('/pages/classify/classify?id=7&type=bwq&className=火锅')
-    await click('.classify-layout')
+    await click('.list-header-layout')
     await click('.deal-tile .deal-card-btn')
     expect(app.route()).toBe('pages/overlordInfo/overlordInfo')
     expect(topEntry()!.query).toEqual({ id: '4' })

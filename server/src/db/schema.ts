@@ -10,6 +10,7 @@ import type { MerchantTables } from './tables/merchants.js'
 import type { PointTables } from './tables/points.js'
 import type { ReviewTables } from './tables/reviews.js'
 import type { SiteTables } from './tables/site.js'
+import type { StaffTables } from './tables/staff.js'
 import type { TicketTables } from './tables/tickets.js'
 import type { UploadTables } from './tables/uploads.js'
 
@@ -26,7 +27,8 @@ export interface Database
     DiscoveryTables,
     SiteTables,
     UploadTables,
-    CommunityTables {}
+    CommunityTables,
+    StaffTables {}
 
 export type * from './tables/accounts.js'
 export type * from './tables/bulletins.js'
@@ -38,5 +40,6 @@ export type * from './tables/merchants.js'
 export type * from './tables/points.js'
 export type * from './tables/reviews.js'
 export type * from './tables/site.js'
+export type * from './tables/staff.js'
 export type * from './tables/tickets.js'
 export type * from './tables/uploads.js'

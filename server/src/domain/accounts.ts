@@ -6,6 +6,8 @@ import type { SmsSender } from '../sms/sender.js'
 import { ApiError } from '../envelope.js'
 import { createSession } from './sessions.js'
 import { maskPhone } from './format.js'
+import { grantNewAccount, type AccountGrants } from './invitations.js'
+import type { Trx } from './points.js'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const MAX_TRIES = 5
@@ -146,24 +148,36 @@ function newYycode(): string {
 
 export const DEFAULT_HEADIMG = '/files/seed/avatar-default.png'
 
-/** The user of a phone number, made on its first login. */
-export async function findOrCreateUser(db: DB, phone: string, now: Date): Promise<number> {
+/**
+ * The user of a phone number, made on its first login. `onCreate` runs in the transaction that
+ * makes the account; a login racing it waits on the phone's unique key and then finds the account.
+ */
+export async function findOrCreateUser(
+  db: DB,
+  phone: string,
+  now: Date,
+  onCreate?: (trx: Trx, userId: number) => Promise<void>,
+): Promise<number> {
   const found = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()
   if (found) return found.id
   for (let attempt = 0; attempt < 5; attempt++) {
-    const row = await db
-      .insertInto('users')
-      .values({
-        phone,
-        yycode: newYycode(),
-        nickname: `食客${phone.slice(-4)}`,
-        headimg: DEFAULT_HEADIMG,
-        created_at: now,
-      })
-      .onConflict((oc) => oc.doNothing())
-      .returning('id')
-      .executeTakeFirst()
-    if (row) return row.id
+    const made = await db.transaction().execute(async (trx) => {
+      const row = await trx
+        .insertInto('users')
+        .values({
+          phone,
+          yycode: newYycode(),
+          nickname: `食客${phone.slice(-4)}`,
+          headimg: DEFAULT_HEADIMG,
+          created_at: now,
+        })
+        .onConflict((oc) => oc.doNothing())
+        .returning('id')
+        .executeTakeFirst()
+      if (row && onCreate) await onCreate(trx, row.id)
+      return row?.id
+    })
+    if (made) return made
     const again = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()
     if (again) return again.id // made by a login at the same moment
     // otherwise the invitation code was taken; draw another
@@ -171,10 +185,19 @@ export async function findOrCreateUser(db: DB, phone: string, now: Date): Promis
   throw new Error('could not make a user')
 }
 
-export async function login(db: DB, phone: string, code: string, purpose: string, now: Date, sessionDays: number) {
+export async function login(
+  db: DB,
+  phone: string,
+  code: string,
+  purpose: string,
+  now: Date,
+  opts: { sessionDays: number; grants: AccountGrants; inviteCode?: string },
+) {
   await verifyLoginCode(db, phone, code, purpose, now)
-  const userid = await findOrCreateUser(db, phone.trim(), now)
-  const qshutoken = await createSession(db, userid, now, sessionDays)
+  const userid = await findOrCreateUser(db, phone.trim(), now, (trx, id) =>
+    grantNewAccount(trx, id, opts.inviteCode ?? '', opts.grants, now),
+  )
+  const qshutoken = await createSession(db, userid, now, opts.sessionDays)
   return { qshutoken, userid }
 }
 
@@ -278,7 +301,7 @@ export async function modifyProfile(
       break
     case 'signsay':
       if (v === '') throw new ApiError('请输入你要修改的个性签名', 'bad_value')
-      if (v.trim().length > 60) throw new ApiError('只能输入60个字符噢', 'bad_value')
+      if ([...v.trim()].length > 60) throw new ApiError('只能输入60个字符噢', 'bad_value')
       if (NOT_IN_SIGNATURE.test(v)) throw new ApiError('个性签名不能包含控制字符', 'bad_value')
       break
     case 'sex':

@@ -3,6 +3,7 @@ import { levelFor } from './levels.js'
 import { localDay, localDayStart } from './local-day.js'
 import { earnedSince } from './points.js'
 import { SIGNDAY_POINTS, signData } from './signin.js'
+import { hasInvited } from './invitations.js'
 
 /** Point packages shown in the recharge popup; no payment is taken by this server. */
 export const RECHARGE_PACKAGES = [
@@ -33,7 +34,7 @@ export async function prestigePage(db: DB, userId: number, now: Date, timeZone: 
     .executeTakeFirstOrThrow()
   const today = localDay(now, timeZone)
   const dayStart = localDayStart(now, timeZone)
-  const [level, todayPoints, sign, joinedToday, agreement] = await Promise.all([
+  const [level, todayPoints, sign, joinedToday, agreement, invited, reviewed] = await Promise.all([
     levelFor(db, user.qshpoint_earned),
     earnedSince(db, userId, dayStart),
     signData(db, userId, now, timeZone),
@@ -45,6 +46,8 @@ export async function prestigePage(db: DB, userId: number, now: Date, timeZone: 
       .limit(1)
       .executeTakeFirst(),
     siteText(db, 'recharge_xieyi'),
+    hasInvited(db, userId),
+    db.selectFrom('reviews').select('id').where('user_id', '=', userId).limit(1).executeTakeFirst(),
   ])
   const signedToday = sign.signday === today
   const profileDone = user.nickname !== '' && user.headimg !== ''
@@ -89,9 +92,16 @@ export async function prestigePage(db: DB, userId: number, now: Date, timeZone: 
           {
             title: '邀请好友',
             content: '邀请好友一起来悦食汇吃霸王餐',
-            taskflag: 0,
+            taskflag: invited ? 1 : 0,
             btn_txt: '去邀请',
             minipurl: '/pages/invite/invite',
+          },
+          {
+            title: '发表第一条评价',
+            content: '吃过霸王餐或用过霸王券，说说你的感受',
+            taskflag: reviewed ? 1 : 0,
+            btn_txt: '去评价',
+            minipurl: '/pages/mycoupon/mycoupon',
           },
         ],
       },

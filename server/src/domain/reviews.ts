@@ -3,6 +3,7 @@ import type { DB } from '../db/connection.js'
 import { lockFor } from '../db/locks.js'
 import { ApiError } from '../envelope.js'
 import { unix } from './format.js'
+import { checkBulletinComment } from './bulletins.js'
 
 export type ReviewKind = 'bwc' | 'bwq' | 'cms'
 
@@ -80,8 +81,11 @@ export async function publishReview(
   scoringRaw: string,
   now: Date,
 ): Promise<number> {
-  if (content.trim() === '') throw new ApiError('请输入评论', 'empty_review')
-  if (reviewLength(content) < MIN_CHARS) throw new ApiError('评论内容，必须10个字符以上', 'short_review')
+  if (kind === 'cms') checkBulletinComment(content)
+  else {
+    if (content.trim() === '') throw new ApiError('请输入评论', 'empty_review')
+    if (reviewLength(content) < MIN_CHARS) throw new ApiError('评论内容，必须10个字符以上', 'short_review')
+  }
   if (reviewLength(content) > MAX_CHARS) throw new ApiError(`评论内容不能超过${MAX_CHARS}个字符`, 'long_review')
   const scoring = scoringRaw.trim() === '' ? 1 : Number(scoringRaw)
   if (![1, 2, 3].includes(scoring)) throw new ApiError('评分不正确', 'bad_scoring')

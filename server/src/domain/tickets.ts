@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import { sql, type Insertable } from 'kysely'
+import type { Insertable } from 'kysely'
 import type { DB } from '../db/connection.js'
 import type { TicketsTable } from '../db/schema.js'
 import { ApiError } from '../envelope.js'
@@ -202,35 +202,83 @@ export async function entryList(db: DB, userId: number, filter: EntryFilter, now
   })
 }
 
+export type RedeemRefusal = 'unknown' | 'other' | 'used' | 'expired' | 'early'
+
 export type RedeemResult =
   | { ok: true; ticketId: number; kind: string; title: string; usedAt: Date }
-  | { ok: false; reason: 'unknown' | 'used' | 'expired' | 'early'; usedAt?: Date }
+  | { ok: false; reason: RedeemRefusal; usedAt?: Date; usedBy?: string }
+
+/** What a refused redemption tells, by its reason. */
+export const REDEEM_REFUSALS: Record<RedeemRefusal, string> = {
+  unknown: '券码不存在',
+  other: '该券码不属于本店',
+  used: '该券码已使用',
+  expired: '该券码已过期',
+  early: '未到体验时间，暂不能使用',
+}
+
+/** Who redeems at a till: only tickets of their own merchant, and their name is kept on the ticket. */
+export interface Redeemer {
+  bizId: number
+  userId: number
+  name: string
+}
+
+/** What the operator's key shows as the redeemer. */
+export const OPERATOR_NAME = '运营后台'
 
 /** Normalises what a shop types or scans: the QR text as it is, or the 12 digits with any spacing. */
-function codeKey(input: string): { code?: string; display?: string } {
+export function codeKey(input: string): { code?: string; display?: string } {
   const s = input.trim()
   const digits = s.replace(/[\s-]/g, '')
   if (/^\d{12}$/.test(digits)) return { display: `${digits.slice(0, 4)} ${digits.slice(4, 8)} ${digits.slice(8)}` }
   return { code: s.toUpperCase() }
 }
 
-/** Marks a ticket used, once: a second redemption of the same code is refused. */
-export async function redeemTicket(db: DB, input: string, now: Date): Promise<RedeemResult> {
+/** The deal a ticket is for: its title, main picture and merchant. */
+export async function dealOfTicket(db: DB | Trx, kind: 'bwc' | 'bwq', dealId: number) {
+  const row =
+    kind === 'bwc'
+      ? await db
+          .selectFrom('bwc')
+          .select(['bwc_title as title', 'bwc_mainimg as mainimg', 'biz_id'])
+          .where('id', '=', dealId)
+          .executeTakeFirst()
+      : await db
+          .selectFrom('bwq')
+          .select(['bwq_title as title', 'bwq_mainimg as mainimg', 'biz_id'])
+          .where('id', '=', dealId)
+          .executeTakeFirst()
+  return row ?? { title: '', mainimg: '', biz_id: 0 }
+}
+
+/**
+ * Marks a ticket used, once: a second redemption of the same code is refused, whatever the
+ * concurrency (the row is locked). With a redeemer, another merchant's ticket is refused before
+ * anything about it is told.
+ */
+export async function redeemTicket(db: DB, input: string, now: Date, by?: Redeemer): Promise<RedeemResult> {
   const key = codeKey(input)
   return db.transaction().execute(async (trx) => {
-    let q = trx.selectFrom('tickets').select(['id', 'kind', 'deal_id', 'valid_from', 'valid_to', 'used_at'])
+    let q = trx
+      .selectFrom('tickets')
+      .select(['id', 'kind', 'deal_id', 'valid_from', 'valid_to', 'used_at', 'used_by', 'used_by_name'])
     q = key.display ? q.where('display_code', '=', key.display) : q.where('code', '=', key.code ?? '')
     const t = await q.forUpdate().executeTakeFirst()
     if (!t) return { ok: false, reason: 'unknown' } as const
-    if (t.used_at) return { ok: false, reason: 'used', usedAt: t.used_at } as const
+    const deal = await dealOfTicket(trx, t.kind, t.deal_id)
+    if (by && deal.biz_id !== by.bizId) return { ok: false, reason: 'other' } as const
+    if (t.used_at) {
+      return { ok: false, reason: 'used', usedAt: t.used_at, usedBy: t.used_by_name || OPERATOR_NAME } as const
+    }
     if (t.valid_to && t.valid_to.getTime() < now.getTime()) return { ok: false, reason: 'expired' } as const
     if (t.valid_from && t.valid_from.getTime() > now.getTime()) return { ok: false, reason: 'early' } as const
-    await trx.updateTable('tickets').set({ used_at: now }).where('id', '=', t.id).execute()
-    const deal = await sql<{
-      title: string
-    }>`SELECT ${sql.ref(t.kind === 'bwc' ? 'bwc_title' : 'bwq_title')} AS title FROM ${sql.table(t.kind)} WHERE id = ${t.deal_id}`.execute(
-      trx,
-    )
-    return { ok: true, ticketId: t.id, kind: t.kind, title: deal.rows[0]?.title ?? '', usedAt: now } as const
+    await trx
+      .updateTable('tickets')
+      .set({ used_at: now, used_by: by?.userId ?? null, used_by_name: by?.name ?? '' })
+      .where('id', '=', t.id)
+      .where('used_at', 'is', null)
+      .execute()
+    return { ok: true, ticketId: t.id, kind: t.kind, title: deal.title, usedAt: now } as const
   })
 }

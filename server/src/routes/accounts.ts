@@ -24,7 +24,8 @@ const accounts: FastifyPluginAsync = async (app) => {
       text(f, 'ycode'),
       text(f, 'type') || 'areg',
       clock(),
-      settings.sessionDays,
+      // The landing page passes the inviter's code on to the login page, which sends it here.
+      { sessionDays: settings.sessionDays, grants: settings, inviteCode: text(f, 'yqr_code') },
     )
     return ok(session, { msg: '登录成功' })
   })

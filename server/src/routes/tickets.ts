@@ -3,15 +3,8 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ApiError, fail, ok } from '../envelope.js'
 import { api, int, text, userId } from '../http.js'
 import { claimCoupon } from '../domain/coupons.js'
-import { couponList, entryList, ownTicket, redeemTicket } from '../domain/tickets.js'
+import { REDEEM_REFUSALS, couponList, entryList, ownTicket, redeemTicket } from '../domain/tickets.js'
 import { merchantKey } from '../domain/merchant-key.js'
-
-const REDEEM_REFUSALS = {
-  unknown: '券码不存在',
-  used: '该券码已使用',
-  expired: '该券码已过期',
-  early: '未到体验时间，暂不能使用',
-} as const
 
 const tickets: FastifyPluginAsync = async (app) => {
   const { db, clock, settings } = app.ctx
@@ -30,7 +23,8 @@ const tickets: FastifyPluginAsync = async (app) => {
   api(app, '/u/iswinlist', 'user', async (req) => ok(await entryList(db, userId(req), 'won', clock())))
   api(app, '/u/bzlist', 'user', async (req) => ok(await entryList(db, userId(req), 'guaranteed', clock())))
 
-  // For shops and the redeem command: marks a ticket used. Guarded by the merchant key.
+  // The operator's tool (and `npm run redeem`): marks any merchant's ticket used. Guarded by the
+  // one MERCHANT_KEY; shops redeem at the till with their own staff sign-in instead.
   const key = Buffer.from(merchantKey(settings.dataDir))
   api(app, '/merchant/redeem', 'none', async (req, f) => {
     const given = Buffer.from(String(req.headers['merchant-key'] ?? ''))

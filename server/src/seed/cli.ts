@@ -6,6 +6,7 @@ import { readSettings } from '../config.js'
 import { openDatabase } from '../db/connection.js'
 import { migrate } from '../db/migrate.js'
 import { ensureDemoPictures } from './demo-pictures.js'
+import { ensureDemoVideos } from './demo-videos.js'
 import { hasData, seedDemo } from './seed.js'
 
 const settings = readSettings()
@@ -18,6 +19,7 @@ try {
   await migrate(handle.db)
   const drawn = ensureDemoPictures(settings.dataDir)
   if (drawn) console.log(`drew ${drawn} demo pictures into ${path.join(settings.dataDir, 'files', 'seed')}`)
+  ensureDemoVideos(settings.dataDir)
   if (await hasData(handle.db)) {
     if (handle.kind === 'postgres' && !reset) {
       console.error('The database already holds data. Run `npm run seed -- --reset` to replace it with the demo data.')

@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { accountPictures } from './areas/accounts.js'
 import { communityPictures, copyDemoVideos } from './areas/community.js'
 import { MERCHANTS, NICKNAMES, TRADES } from './data.js'
 import { BANNERS, couponBiz, couponTitle, drawBiz, drawTitle, motifOf } from './context.js'
@@ -17,7 +18,11 @@ export function demoPictures(): Map<string, () => string> {
     if (i % 3 === 0) m.set(`bwc-${i + 1}-b.png`, () => dealSvg(MERCHANTS[drawBiz(i)]!.short, motifOf(drawBiz(i))))
   }
   for (let i = 0; i < 20; i++) m.set(`bwq-${i + 1}.png`, () => dealSvg(couponTitle(i), motifOf(couponBiz(i))))
-  for (let i = 0; i < 12; i++) m.set(`cms-${i + 1}.png`, () => dealSvg(`${MERCHANTS[i]!.short}新品上市`, motifOf(i)))
+  MERCHANTS.forEach((b, i) => {
+    m.set(`cms-${i + 1}.png`, () => dealSvg(`${b.short}新品上市`, motifOf(i)))
+    m.set(`cms-${i + 1}-2.png`, () => dealSvg(`${b.short}招牌菜`, motifOf(i)))
+    m.set(`cms-${i + 1}-3.png`, () => dealSvg(`${b.short}店内`, motifOf(i)))
+  })
   for (const b of BANNERS) m.set(b.file, () => bannerSvg(b.title, b.line, b.motif))
   const motifs = Object.keys(PALETTES) as Motif[]
   NICKNAMES.forEach((n, i) =>
@@ -30,6 +35,7 @@ export function demoPictures(): Map<string, () => string> {
   const codes = ['悦食汇App', '悦食汇公众号', '悦食汇小程序', '悦食汇服务号', '商务合作', '客服微信']
   codes.forEach((c, i) => m.set(`offic-p${i + 1}.png`, () => codeSvg(c, i + 11)))
   for (const [name, svg] of communityPictures()) m.set(name, svg)
+  for (const [name, svg] of accountPictures()) m.set(name, svg)
   return m
 }
 

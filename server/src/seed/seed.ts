@@ -2,6 +2,7 @@ import type { DB } from '../db/connection.js'
 import type { Settings } from '../config.js'
 import { prng, type Seeding } from './context.js'
 import { ensureDemoPictures } from './demo-pictures.js'
+import { ensureDemoVideos } from './demo-videos.js'
 import { seedCommunity } from './areas/community.js'
 import { seedBulletins } from './areas/bulletins.js'
 import { seedCouponClaims, seedCoupons } from './areas/coupons.js'
@@ -11,6 +12,7 @@ import { seedDrawEntries, seedDraws } from './areas/draws.js'
 import { seedFollows, seedMerchants } from './areas/merchants.js'
 import { seedReviews } from './areas/reviews.js'
 import { seedSite } from './areas/site.js'
+import { seedStaff } from './areas/staff.js'
 import { seedTrades } from './areas/trades.js'
 import { seedUsers } from './areas/users.js'
 
@@ -21,6 +23,7 @@ export async function hasData(db: DB): Promise<boolean> {
 /** Loads the demo data into an empty database; true when it did. Pictures are drawn when missing. */
 export async function seedIfEmpty(db: DB, settings: Settings, now: Date): Promise<boolean> {
   ensureDemoPictures(settings.dataDir)
+  ensureDemoVideos(settings.dataDir)
   if (await hasData(db)) return false
   await seedDemo(db, settings, now)
   return true
@@ -53,5 +56,6 @@ export async function seedDemo(db: DB, settings: Settings, now: Date): Promise<v
     await seedDiscovery(s, trades, draws, coupons)
     await seedSite(s)
     await seedCommunity(s, users)
+    await seedStaff(s, merchants)
   })
 }

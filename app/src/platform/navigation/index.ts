@@ -18,6 +18,8 @@ export {
   resetNavigation,
   topEntry,
   liveEntries,
+  markOffline,
+  retryPage,
   HOME_ROUTE,
 } from './runtime'
 export {

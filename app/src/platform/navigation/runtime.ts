@@ -88,6 +88,7 @@ function createEntry(def: PageDef, query: Query): PageEntry {
     loaded: false,
     visible: false,
     refreshing: ref(false),
+    offline: ref(false),
     scrollY: 0,
   })
 }
@@ -263,6 +264,22 @@ function handle(entry: PageEntry): PageHandle {
       return Object.fromEntries(Object.entries(entry.fields).map(([k, r]) => [k, r.value]))
     },
   }
+}
+
+/** A request of the page failed for want of a network. */
+export function markOffline(entry: PageEntry | null): void {
+  if (entry && liveEntries().includes(entry)) entry.offline.value = true
+}
+
+/** The offline message's retry: the page's own load step again with its query, then its show step. */
+export function retryPage(entry: PageEntry): void {
+  entry.offline.value = false
+  run(
+    entry,
+    'load',
+    entry.hooks.load.map((fn) => () => fn(entry.query)),
+  )
+  if (entry.visible) run(entry, 'show', entry.hooks.show)
 }
 
 export function getCurrentPages(): PageHandle[] {

@@ -69,6 +69,8 @@ export interface PageEntry {
   loaded: boolean
   visible: boolean
   refreshing: Ref<boolean>
+  /** A request of this page found no network; the page shows the offline message until retried. */
+  offline: Ref<boolean>
   scrollY: number
 }
 

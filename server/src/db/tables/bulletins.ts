@@ -1,4 +1,4 @@
-// Merchant bulletins (cms) and their likes.
+// Merchant bulletins (cms), and the likes and heat users give them (once each per user).
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
 import type { Timestamp } from './columns.js'
 
@@ -8,7 +8,12 @@ export interface CmsTable {
   cms_type: number
   cms_title: string
   cms_content: Generated<string>
+  /** A picture bulletin's main picture, or a video bulletin's video. */
   cms_mainimg: Generated<string>
+  /** A picture bulletin's pictures, joined by "|"; empty means its main picture alone. */
+  cms_imgpaths: Generated<string>
+  /** A video bulletin's poster picture. */
+  cms_poster: Generated<string>
   cms_clickfire: Generated<number>
   online: Generated<boolean>
   created_at: Timestamp
@@ -20,9 +25,16 @@ export interface CmsLikesTable {
   created_at: Timestamp
 }
 
+export interface CmsFiresTable {
+  cms_id: number
+  user_id: number
+  created_at: Timestamp
+}
+
 export interface BulletinTables {
   cms: CmsTable
   cms_likes: CmsLikesTable
+  cms_fires: CmsFiresTable
 }
 
 export type Cms = Selectable<CmsTable>

@@ -14,6 +14,10 @@ export interface TicketsTable {
   valid_from: NullableTimestamp
   valid_to: NullableTimestamp
   used_at: NullableTimestamp
+  /** The staff member who redeemed it; null when redeemed by the operator's key. */
+  used_by: Generated<number | null>
+  /** Their name as the till showed it then. */
+  used_by_name: Generated<string>
   created_at: Timestamp
 }
 

@@ -41,7 +41,8 @@ export async function seedFollows({ trx, t0 }: Seeding, { demoId }: SeededUsers,
   await trx
     .insertInto('biz_follows')
     .values(
-      [0, 1, 7].map((bi) => ({
+      // Merchant 3 has coupons too, so each list of the followed-merchants tab has something.
+      [0, 1, 3, 7].map((bi) => ({
         user_id: demoId,
         biz_id: merchants[bi]!.id,
         created_at: new Date(t0 - (bi + 1) * DAY),

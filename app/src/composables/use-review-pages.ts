@@ -2,8 +2,8 @@
 // an answer is applied only when it belongs to the current round and is the page the list expects
 // next, so a late answer never lands in a newer list and a page asked for twice is added once.
 import { ref } from 'vue'
-import request from '../../utils/request'
-import { hideLoading, showLoading, toast } from '../../platform/feedback'
+import request from '../utils/request'
+import { hideLoading, showLoading, toast } from '../platform/feedback'
 
 export const REVIEWS_PER_PAGE = 5
 

@@ -1,0 +1,24 @@
+// Picture uploads to the API server: multipart, with the token as the only header. The answer's
+// envelope is handed back whatever its code (the caller shows a refusal itself); no answer at all
+// gives null, and the caller changes nothing.
+import { apiUrl } from './config'
+import { uploadPaths } from './api'
+import { uploadHeaders, type Envelope } from './request'
+import { uploadFile } from '../platform/http'
+
+export async function uploadPicture(file: Blob, ftype: string): Promise<Envelope<{ savepath?: string }> | null> {
+  try {
+    const answer = await uploadFile({
+      url: apiUrl + uploadPaths.file,
+      file,
+      name: 'file',
+      formData: { ftype, fname: 'file' },
+      headers: uploadHeaders(),
+    })
+    const env = answer.data as Envelope | undefined
+    return env && typeof env === 'object' && 'code' in env ? env : null
+  } catch (err) {
+    console.warn('[upload]', (err as Error).message)
+    return null
+  }
+}

@@ -1,0 +1,125 @@
+import { sql } from 'kysely'
+import type { DB } from '../db/connection.js'
+import { executeHot } from '../db/prepared.js'
+import { distanceSql } from './geo.js'
+import { bwcItem, bwqItem, type Origin } from './deals.js'
+import { unix } from './format.js'
+
+// What the merchants a user follows offer. Every list walks the user's follows and, for each
+// merchant, only its newest rows through the per-merchant indexes, so the work grows with the
+// follows and the page size, never with the tables. Draws and coupons come farthest first.
+
+const distOf = (alias: string, origin: Origin | null) =>
+  origin ? distanceSql(alias, origin.lat, origin.lng) : sql<null>`NULL::float8`
+
+function followedLogos(db: DB, userId: number, limit: number, offset: number) {
+  return executeHot(
+    db,
+    sql<{ biz_id: number; biz_shoplogo: string; biz_shortname: string }>`
+      SELECT z.id AS biz_id, z.biz_shoplogo, z.biz_shortname
+      FROM biz_follows f JOIN biz z ON z.id = f.biz_id
+      WHERE f.user_id = ${userId} AND z.online
+      ORDER BY f.created_at DESC, f.biz_id DESC LIMIT ${limit} OFFSET ${offset}`,
+  )
+}
+
+async function followedBulletins(db: DB, userId: number, limit: number, offset: number) {
+  const rows = await executeHot(
+    db,
+    sql<{
+      id: number
+      biz_id: number
+      cms_type: number
+      cms_title: string
+      cms_content: string
+      cms_mainimg: string
+      cms_poster: string
+      cms_clickfire: number
+      created_at: Date
+      biz_shoplogo: string
+      biz_shortname: string
+      commnum: string
+      headflag_num: string
+    }>`
+      WITH top AS (
+        SELECT c.id, c.created_at FROM biz_follows f
+        JOIN biz z ON z.id = f.biz_id AND z.online
+        CROSS JOIN LATERAL (
+          SELECT c.id, c.created_at FROM cms c WHERE c.biz_id = f.biz_id AND c.online
+          ORDER BY c.created_at DESC, c.id DESC LIMIT ${limit + offset}
+        ) c
+        WHERE f.user_id = ${userId}
+        ORDER BY c.created_at DESC, c.id DESC LIMIT ${limit} OFFSET ${offset}
+      )
+      SELECT c.id, c.biz_id, c.cms_type, c.cms_title, c.cms_content, c.cms_mainimg, c.cms_poster,
+        c.cms_clickfire, c.created_at, z.biz_shoplogo, z.biz_shortname,
+        (SELECT count(*) FROM reviews r WHERE r.kind = 'cms' AND r.deal_id = c.id) AS commnum,
+        (SELECT count(*) FROM cms_likes l WHERE l.cms_id = c.id) AS headflag_num
+      FROM top JOIN cms c ON c.id = top.id JOIN biz z ON z.id = c.biz_id
+      ORDER BY top.created_at DESC, top.id DESC`,
+  )
+  return rows.map((r) => ({
+    id: r.id,
+    biz_id: r.biz_id,
+    cms_type: r.cms_type,
+    cms_title: r.cms_title,
+    cms_content: r.cms_content,
+    cms_mainimg: r.cms_mainimg,
+    cms_poster: r.cms_poster,
+    biz_shoplogo: r.biz_shoplogo,
+    biz_shortname: r.biz_shortname,
+    cms_addtime: unix(r.created_at),
+    cms_clickfire: r.cms_clickfire,
+    commnum: Number(r.commnum ?? 0),
+    headflag_num: Number(r.headflag_num ?? 0),
+  }))
+}
+
+/** The newest deals of the followed merchants, of one table, as `near` rows (id and distance). */
+function newestDeals(table: 'bwc' | 'bwq', userId: number, origin: Origin | null, limit: number, offset: number) {
+  const tbl = sql.table(table)
+  return sql`SELECT t.id, ${distOf('t', origin)} AS dist FROM (
+      SELECT d.id FROM biz_follows f
+      JOIN biz z ON z.id = f.biz_id AND z.online
+      CROSS JOIN LATERAL (
+        SELECT d.id FROM ${tbl} d WHERE d.biz_id = f.biz_id AND d.online ORDER BY d.id DESC LIMIT ${limit + offset}
+      ) d
+      WHERE f.user_id = ${userId}
+      ORDER BY d.id DESC LIMIT ${limit} OFFSET ${offset}
+    ) top JOIN ${tbl} t ON t.id = top.id`
+}
+
+async function followedDraws(db: DB, userId: number, origin: Origin | null, limit: number, offset: number) {
+  const rows = await executeHot(
+    db,
+    sql<Parameters<typeof bwcItem>[0]>`WITH near AS (${newestDeals('bwc', userId, origin, limit, offset)})
+      SELECT b.id, b.biz_id, b.bwc_mainimg, b.bwc_title, b.bwc_allnum, b.bwc_marketvalue, b.bwc_clickfire,
+        b.bwc_baopoint, z.biz_shortname, b.opentime, b.status, near.dist, NULL AS cand_n, NULL AS cand_dpmax
+      FROM near JOIN bwc b ON b.id = near.id JOIN biz z ON z.id = b.biz_id
+      ORDER BY near.dist DESC NULLS LAST, b.id DESC`,
+  )
+  return rows.map(bwcItem)
+}
+
+async function followedCoupons(db: DB, userId: number, origin: Origin | null, limit: number, offset: number) {
+  const rows = await executeHot(
+    db,
+    sql<Parameters<typeof bwqItem>[0]>`WITH near AS (${newestDeals('bwq', userId, origin, limit, offset)})
+      SELECT q.id, q.biz_id, q.bwq_mainimg, q.bwq_title, q.bwq_marketval, q.bwq_shopsale, q.bwq_clickfire,
+        q.bwq_exchpoint, z.biz_shortname, near.dist, NULL AS cand_n, NULL AS cand_dpmax
+      FROM near JOIN bwq q ON q.id = near.id JOIN biz z ON z.id = q.biz_id
+      ORDER BY near.dist DESC NULLS LAST, q.id DESC`,
+  )
+  return rows.map(bwqItem)
+}
+
+/** The followed merchants' logos, and their newest bulletins, draws and coupons, each at most `limit`. */
+export async function followedFeed(db: DB, userId: number, origin: Origin | null, limit: number, offset: number) {
+  const [bizlogo, cmslist, bwclist, bwqlist] = await Promise.all([
+    followedLogos(db, userId, limit, offset),
+    followedBulletins(db, userId, limit, offset),
+    followedDraws(db, userId, origin, limit, offset),
+    followedCoupons(db, userId, origin, limit, offset),
+  ])
+  return { bizlogo, cmslist, bwclist, bwqlist }
+}
