@@ -16,7 +16,7 @@ const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 // draw is the one nearest the test position, which the tests join as an open draw: it stays late.
 const waits = { SMS_RESEND_WAIT_MS: '1000', DEMO_DRAW_DELAYS_MS: '20000,600000,35000,50000' }
 // Every test user logs in from this one address, so the per-client limits are raised for the run.
-const limits = { SMS_PER_CLIENT_HOUR: '1000', LOGIN_PER_CLIENT_MINUTE: '1000' }
+const limits = { SMS_PER_CLIENT_HOUR: '1000', SMS_PER_MINUTE: '1000', LOGIN_PER_CLIENT_MINUTE: '1000' }
 const env = {
   ...process.env,
   PORT: port,
