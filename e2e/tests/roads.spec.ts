@@ -126,3 +126,67 @@ test('Back with the scanner open closes the scanner and leaves the home screen i
   await expectPage(page, 'pages/index/index')
   expect(new URL(page.url()).pathname).toBe('/')
 })
+
+test('a draw page: even padding in the heat badge, only whole avatars in the strip; the topic notes card', async ({
+  page,
+  request,
+}, info) => {
+  const draws: { id: number }[] = await api(request, '/api/bwclist', { ...CITY_FIELDS, cnum: '10', pagenum: '1' })
+  let id = 0
+  for (const d of draws) {
+    const data = await api(request, '/bwc/data', {
+      bwc_id: String(d.id),
+      userid: '',
+      ulng: '114.05',
+      ulat: '22.54',
+      yy_code: '',
+    })
+    if (Number(data.perlist?.totle) > 10) id = d.id
+  }
+  expect(id, 'a listed draw with more joiners than the strip holds').toBeGreaterThan(0)
+  await openHome(page)
+  await page.goto(`/pages/gorillazInfos/gorillazInfos?id=${id}`)
+  await expect(page.locator('#splash')).toHaveCount(0, { timeout: 8000 })
+  const view = visiblePage(page)
+  const badge = view.locator('.ds-hot .card-label')
+  await expect(badge).toBeVisible()
+  const pad = await badge.evaluate((el) => {
+    const box = el.getBoundingClientRect()
+    const icon = el.querySelector('img')!.getBoundingClientRect()
+    const text = el.querySelector('.card-label-text')!.getBoundingClientRect()
+    return { left: icon.left - box.left, right: box.right - text.right }
+  })
+  expect(Math.abs(pad.left - pad.right)).toBeLessThanOrEqual(1)
+  await page.screenshot({ path: info.outputPath('draw-top.png'), clip: { x: 0, y: 0, width: 390, height: 300 } })
+
+  const strip = view.locator('.ex-avatars')
+  await strip.scrollIntoViewIfNeeded()
+  const cut = await strip.evaluate((el) => {
+    const box = el.getBoundingClientRect()
+    return [...el.querySelectorAll('img')].filter((a) => {
+      const r = a.getBoundingClientRect()
+      const inside =
+        r.left >= box.left - 0.5 && r.right <= box.right + 0.5 && r.top >= box.top - 0.5 && r.bottom <= box.bottom + 0.5
+      const outside = r.left >= box.right || r.top >= box.bottom
+      return !inside && !outside
+    }).length
+  })
+  expect(cut).toBe(0)
+  await page.screenshot({ path: info.outputPath('draw-strip.png') })
+
+  const topics: { id: number; topic_flag: number }[] = await api(request, '/api/carousel', {
+    areaname: '深圳市',
+    yy_code: '',
+  })
+  await page.goto(`/pages/special/special?lunboid=${topics.find((c) => c.topic_flag === 1)!.id}`)
+  await expect(page.locator('#splash')).toHaveCount(0, { timeout: 8000 })
+  const notes = visiblePage(page).locator('.warm-prompt')
+  await expect(notes).toBeVisible()
+  const card = await notes.evaluate((el) => ({
+    top: el.getBoundingClientRect().top,
+    radius: getComputedStyle(el).borderTopLeftRadius,
+  }))
+  expect(card.top).toBeGreaterThan(44 + 4)
+  expect(card.radius).not.toBe('0px')
+  await page.screenshot({ path: info.outputPath('topic.png') })
+})
