@@ -181,6 +181,25 @@ export const PAGE_CASES: PageCase[] = [
   { url: '/pages/bill/bill', loggedIn: true, answers: { '/u/qshplist': [billRow] } },
   { url: '/pages/personData/personData', loggedIn: true, answers: { '/u/userinfo': profile } },
   {
+    url: '/pages/invite/invite',
+    loggedIn: true,
+    answers: {
+      '/wd/uwdbaseinfo': {
+        yqsh_sharecode_img: '/files/sharecode/Y1.png',
+        yqshpoint: 50,
+        yqshusernum: 1,
+        yqshSuccessUser: 1,
+        yqshuserlist: [{ img: '/files/a.png', nickname: '阿一', regtime: '2025-05-01 10:00' }],
+        shareimg_user_title: '送你霸王餐',
+        shareimg_user_path: '/files/share.png',
+        shareimg_sh_title: '商户入驻',
+        shareimg_sh_path: '/files/share.png',
+      },
+    },
+  },
+  { url: '/pages/receive/receive?yycode=Y1', answers: { '/s/yyuser': { imgurl: '/files/seed/invite-landing.png' } } },
+  { url: '/pages/Power/Power', answers: {} },
+  {
     url: '/pages/attentionBulletin/attentionBulletin',
     loggedIn: true,
     answers: {
