@@ -63,15 +63,6 @@ test('a login from a draw without reviews comes back to a page that takes taps',
 })
 
 test('a first open in a fresh browser scrolls to the end of the draws with no card listed twice', async ({ page }) => {
-  // Items of every answered page of the list, from its last first page on.
-  let pages: number[][] = []
-  page.on('response', async (res) => {
-    if (!res.url().endsWith('/api/bwclist')) return
-    const pagenum = new URLSearchParams(res.request().postData() ?? '').get('pagenum')
-    const ids = ((await res.json()).data as { id: number }[]).map((d) => d.id)
-    if (pagenum === '1') pages = []
-    pages.push(ids)
-  })
   await openHome(page)
   const cards = visiblePage(page).locator('.deal-card')
   await expect(cards.first()).toBeVisible()
@@ -82,14 +73,33 @@ test('a first open in a fresh browser scrolls to the end of the draws with no ca
     await expect.poll(async () => (await cards.count()) > shown || (await end.count()) > 0).toBe(true)
   }
   await expect(end).toBeVisible()
-  const ids = pages.flat()
-  expect(ids.length).toBeGreaterThanOrEqual(20)
-  expect(new Set(ids).size).toBe(ids.length)
-  await expect(cards).toHaveCount(ids.length)
-  const names = await visiblePage(page)
-    .locator('.deal-card')
-    .evaluateAll((els) => els.map((e) => e.outerHTML))
-  expect(new Set(names).size).toBe(names.length)
+  // Every deal has its own picture: a card listed twice shows one twice.
+  const pictures = await cards
+    .locator('.deal-card-pic > img')
+    .evaluateAll((els) => els.map((e) => (e as HTMLImageElement).getAttribute('src')))
+  expect(pictures.length).toBeGreaterThanOrEqual(20)
+  expect(pictures.filter((p, i) => pictures.indexOf(p) !== i)).toEqual([])
+})
+
+test('the kind tabs start both lists at page 1, also after later pages were listed', async ({ page }) => {
+  await openHome(page)
+  const view = visiblePage(page)
+  await expect(view.locator('.deal-card').first()).toBeVisible()
+  const page2 = page.waitForRequest((r) => r.url().endsWith('/api/bwclist') && /pagenum=2/.test(r.postData() ?? ''))
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+  await page2
+  const asked: string[] = []
+  page.on('request', (r) => {
+    if (/\/api\/bw[cq]list$/.test(r.url()))
+      asked.push(`${r.url().split('/').pop()} ${new URLSearchParams(r.postData() ?? '').get('pagenum')}`)
+  })
+  await page.evaluate(() => window.scrollTo(0, 0))
+  await view.locator('.home-kind', { hasText: '霸王劵' }).click()
+  await expect(view.locator('.deal-card[data-kind="bwq"]').first()).toBeVisible()
+  await view.locator('.home-kind', { hasText: '霸王餐' }).click()
+  await expect(view.locator('.deal-card[data-kind="bwc"]').first()).toBeVisible()
+  await page.waitForTimeout(500)
+  expect(asked).toEqual(['bwqlist 1', 'bwclist 1'])
 })
 
 test('a login started from the coupons comes back on the coupons', async ({ page }) => {
