@@ -65,7 +65,9 @@ function summarySql(ids: RawBuilder<unknown>, order: RawBuilder<unknown>) {
     ORDER BY ${order}`
 }
 
-const distOf = (o: Origin | null) => (o ? distanceSql('t', o.lat, o.lng) : sql`NULL::float8`)
+// A post without a place has no distance (the formula alone would give half the globe for NULL).
+const distOf = (o: Origin | null) =>
+  o ? sql`CASE WHEN t.lat IS NULL THEN NULL ELSE ${distanceSql('t', o.lat, o.lng)} END` : sql`NULL::float8`
 const noCand = sql`0 AS cand_n, 0::float8 AS cand_dpmax`
 
 /**
