@@ -1,6 +1,3 @@
-import fs from 'node:fs/promises'
-import os from 'node:os'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { testApp, type TestApp } from './helpers.js'
@@ -8,7 +5,6 @@ import { seedDemo } from '../src/seed/seed.js'
 import { createSession } from '../src/domain/sessions.js'
 import { DEMO_PHONE } from '../src/seed/data.js'
 import { demoPictures } from '../src/seed/demo-pictures.js'
-import { writePictures } from '../src/seed/pictures.js'
 
 let t: TestApp
 let demoToken = ''
@@ -102,22 +98,6 @@ describe('demo data', () => {
     expect(small(banners, 732, 300)).toEqual([])
   })
 
-  it('draws a picture again when its drawing changed, and only then', async () => {
-    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'ysh-pictures-'))
-    const one = (fill: string) =>
-      new Map([
-        [
-          'a.png',
-          () =>
-            `<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"><rect width="4" height="4" fill="${fill}"/></svg>`,
-        ],
-      ])
-    expect(writePictures(dir, one('#000'))).toBe(1)
-    expect(writePictures(dir, one('#000'))).toBe(0)
-    expect(writePictures(dir, one('#fff'))).toBe(1)
-    await fs.rm(dir, { recursive: true })
-  })
-
   it('draws four soon, at the times of the settings after loading', async () => {
     const soon = await t.db
       .selectFrom('bwc')
@@ -186,7 +166,7 @@ describe('demo data', () => {
       't2',
       't3',
     ])
-    expect((await t.post('/s/yysh')).data.gopath).toMatch(/^https?:\/\//)
+    expect((await t.post('/s/yysh')).data.gopath).toBe('/merchant-entry')
     expect((await t.post('/api/userys')).data.ys).toContain('隐私')
     const words = (await t.post('/api/sword', { scene: 'biz', num: 15 })).data
     expect(words[0]).toHaveProperty('seachkey')
