@@ -142,7 +142,7 @@ describe('demo data', () => {
       't2',
       't3',
     ])
-    expect((await t.post('/s/yysh')).data.gopath).toMatch(/^https?:\/\//)
+    expect((await t.post('/s/yysh')).data.gopath).toBe('/merchant-entry')
     expect((await t.post('/api/userys')).data.ys).toContain('隐私')
     const words = (await t.post('/api/sword', { scene: 'biz', num: 15 })).data
     expect(words[0]).toHaveProperty('seachkey')

@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { Resvg } from '@resvg/resvg-js'
 
 // Demo pictures, drawn here as SVG and rendered to PNG: nothing is downloaded.
@@ -247,18 +248,59 @@ export function renderPng(svg: string): Buffer {
   return Buffer.from(new Resvg(svg, { font }).render().asPng())
 }
 
-/** Writes the pictures that are missing; returns how many it drew. */
+/**
+ * Whether a PNG file is whole: the signature, IHDR first, every chunk's CRC right, and IEND as
+ * the last bytes. A file cut short or overwritten in part fails, without decoding the pixels.
+ */
+export function pngIntact(buf: Buffer): boolean {
+  if (buf.length < 8 || !buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return false
+  }
+  let off = 8
+  while (off + 12 <= buf.length) {
+    const len = buf.readUInt32BE(off)
+    const end = off + 12 + len
+    if (end > buf.length) return false
+    const type = buf.toString('latin1', off + 4, off + 8)
+    if (off === 8 && type !== 'IHDR') return false
+    if (zlib.crc32(buf.subarray(off + 4, off + 8 + len)) !== buf.readUInt32BE(off + 8 + len)) return false
+    if (type === 'IEND') return end === buf.length
+    off = end
+  }
+  return false
+}
+
+function intact(file: string): boolean {
+  try {
+    return pngIntact(fs.readFileSync(file))
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Draws the pictures that are missing or damaged; returns how many it drew. Each is written
+ * whole under a temporary name and renamed; one that cannot be written (a full disk) is left
+ * for the next start, and the rest are still drawn.
+ */
 export function writePictures(dir: string, pictures: Map<string, () => string>): number {
   fs.mkdirSync(dir, { recursive: true })
   let drawn = 0
+  const failed: string[] = []
   for (const [name, svg] of pictures) {
     const file = path.join(dir, name)
-    if (fs.existsSync(file)) continue
+    if (intact(file)) continue
     const tmp = `${file}.${process.pid}.tmp`
-    fs.writeFileSync(tmp, renderPng(svg()))
-    fs.renameSync(tmp, file)
-    drawn++
+    try {
+      fs.writeFileSync(tmp, renderPng(svg()))
+      fs.renameSync(tmp, file)
+      drawn++
+    } catch (err) {
+      fs.rmSync(tmp, { force: true })
+      failed.push(`${name} (${(err as Error).message})`)
+    }
   }
+  if (failed.length > 0) console.error(`Demo pictures not drawn, tried again at the next start: ${failed.join(', ')}`)
   return drawn
 }
 
