@@ -37,7 +37,15 @@ const vantDriver: FeedbackDriver = {
     showToast({ message: text, type: icon === 'success' ? 'success' : 'text', duration, forbidClick: false })
   },
   showLoading(text) {
-    showLoadingToast({ message: text, duration: 0, forbidClick: true, loadingType: 'spinner' })
+    // Taps are held off by a clear overlay, not by the kit's forbidClick: that toggles a class on
+    // <body> whose `*` rule restyles the whole document, a cost that grows with a long list.
+    showLoadingToast({
+      message: text,
+      duration: 0,
+      overlay: true,
+      overlayStyle: { background: 'transparent' },
+      loadingType: 'spinner',
+    })
   },
   hideLoading() {
     closeToast()

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
 import { nextTick, ref, h, defineComponent } from 'vue'
 import Cards from '@/components/Cards/Cards.vue'
 import Label from '@/components/Cards/Label.vue'
@@ -128,6 +128,29 @@ describe('Cards', () => {
     expect(allTiles(w).sort()).toEqual(list.value.map((i) => i.bwc_title).sort())
   })
 
+  it.each([
+    ['a page appended', (list: ReturnType<typeof host>['list']) => list.value.push(bwc(4), bwc(5)), true],
+    ['a re-sort', (list: ReturnType<typeof host>['list']) => list.value.reverse(), false],
+    ['an item removed', (list: ReturnType<typeof host>['list']) => list.value.splice(1, 1), false],
+    ['a new list', (list: ReturnType<typeof host>['list']) => (list.value = [bwc(8), bwc(1)]), false],
+  ])('one column follows %s of the host list in order', async (_, change, kept) => {
+    const { w, list } = host([bwc(1), bwc(2), bwc(3)], 'singleRow')
+    await nextTick()
+    const before = w.findAll('.deal-card').map((e) => e.element)
+    change(list)
+    await nextTick()
+    const cards = w.findAll('.deal-card')
+    expect(cards.map((c) => c.find('.deal-card-name').text())).toEqual(list.value.map((i) => i.bwc_title))
+    // An appended page leaves the cards already shown in place.
+    if (kept) expect(cards.slice(0, 3).map((c) => c.element)).toEqual(before)
+    // Only the list's first picture is fetched at once and first; the others wait for the screen.
+    const pics = cards.map((c) => c.find('img').attributes())
+    expect(pics[0]).toMatchObject({ fetchpriority: 'high' })
+    expect(pics[0].loading).toBeUndefined()
+    for (const p of pics.slice(1)) expect(p).toMatchObject({ loading: 'lazy' })
+    expect(pics.slice(1).some((p) => p.fetchpriority)).toBe(false)
+  })
+
   it('prepares tile copies without touching the host items; one column formats the untouched items', async () => {
     const items = [bwc(1, { bwc_title: '一二三四五六七八九十一二三', dist: 0 })]
     const { w, showModel } = host(items)
@@ -206,8 +229,11 @@ describe('bulletin cards', () => {
     [1, null, '本周特价'],
     [2, 'img', ''],
     [3, 'video', ''],
-  ])('type %s shows its media %s and the counters by ten', (type, media, text) => {
+  ])('type %s shows its media %s and the counters by ten', async (type, media, text) => {
     const w = mount(Cards, { props: { theme: 'cms', list: [cms(type)] } })
+    // The rich text of a text bulletin loads with its first use.
+    await vi.dynamicImportSettled()
+    await flushPromises()
     if (media) expect(w.find(`.cms-card-media ${media}`).attributes('src')).toBe('/m/3.jpg')
     else expect(w.find('.cms-card-media').exists()).toBe(false)
     expect(w.text()).toContain(text)
