@@ -35,6 +35,15 @@ describe('demo pictures', () => {
     expect(fs.statSync(file('d.png')).mtimeMs).toBe(untouched)
   })
 
+  it('draws a picture again when its drawing changed, and only that one', () => {
+    const changed = new Map(pictures).set('c.png', square('#0ff'))
+    const untouched = fs.statSync(file('d.png')).mtimeMs
+    expect(writePictures(dir, changed)).toBe(1)
+    expect(writePictures(dir, changed)).toBe(0)
+    expect(fs.statSync(file('d.png')).mtimeMs).toBe(untouched)
+    expect(writePictures(dir, pictures)).toBe(1)
+  })
+
   it('goes on past a picture it cannot write, says which, and leaves no temporary file', () => {
     fs.rmSync(file('a.png'))
     fs.rmSync(file('b.png'))

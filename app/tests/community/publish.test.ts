@@ -108,7 +108,7 @@ describe('publishing', () => {
     expect(fakePlatform().sent('/wmen/defdata')).toHaveLength(2) // the feed loads again
   })
 
-  it('a video of exactly 20 s is taken, a longer one refused; the video form tests nothing', async () => {
+  it('a video of exactly 20 s is taken, a longer one refused; the video form tests nothing and publishes once', async () => {
     const { app, $ } = await openIssue(1)
     expect(topEntry()!.title.value).toBe('发布视频')
     const video = (duration: number) => async () => ({ ...file('v.mp4'), duration })
@@ -124,6 +124,9 @@ describe('publishing', () => {
     fakePlatform().answer('/wmen/pubpost', envelope({ id: 10 }))
     $('.issue-submit').click()
     await settle()
+    $('.issue-submit').click() // a second tap while the page goes back
+    await settle()
+    expect(fakePlatform().sent('/post/audio')).toHaveLength(1)
     expect(fakePlatform().sent('/wmen/pubpost')[0]!.form).toMatchObject({
       post_type: '3',
       imgpaths: '/files/up/v.mp4',

@@ -201,6 +201,28 @@ export const PAGE_CASES: PageCase[] = [
   { url: '/pages/receive/receive?yycode=Y1', answers: { '/s/yyuser': { imgurl: '/files/seed/invite-landing.png' } } },
   { url: '/pages/Power/Power', answers: {} },
   {
+    url: '/pages/aboutUs/aboutUs',
+    loggedIn: true,
+    answers: {
+      '/u/aboutus': {
+        pro: [
+          { varname: 'pro_name', value: '悦食汇' },
+          { varname: 'pro_logo', value: 'files/seed/app-logo.png' },
+        ],
+        article_xieyi: [{ title: '用户服务协议', content: '<p>欢迎使用</p>' }],
+      },
+    },
+  },
+  { url: '/pages/merchantsIn/merchantsIn', loggedIn: true, answers: {} },
+  {
+    url: '/pages/official/official',
+    loggedIn: true,
+    answers: {
+      '/s/getappmini': { p1: '/q/1.png', p3: '/q/3.png', p4: '/q/4.png', p5: '/q/5.png', t1: 'a', t2: 'b', t3: 'c' },
+    },
+  },
+  { url: '/pages/webView/webView', answers: { '/s/yysh': { gopath: 'about:blank' } } },
+  {
     url: '/pages/attentionBulletin/attentionBulletin',
     loggedIn: true,
     answers: {
