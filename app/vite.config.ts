@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { vantIconFont } from './build/vant-icon-font.ts'
 import { APP_ICONS, appIcons } from './build/app-icons.ts'
+import { precompressBuild } from './build/precompress.ts'
 import { serverPathPattern } from '../shared/endpoints.ts'
 
 // Vant is imported per component (with its own CSS) so the first paint carries only what it uses.
@@ -62,6 +63,7 @@ export default defineConfig({
         ],
       },
     }),
+    precompressBuild(),
   ],
   // A stamp of the build on the page (html[data-build]), to tell which version a phone runs.
   define: { __APP_BUILD__: JSON.stringify(process.env.APP_BUILD_ID ?? '') },

@@ -21,6 +21,13 @@ describe('date formatters', () => {
     expect(fn(String(T), mode)).toBe(out)
   })
 
+  it.each([[''], [null], [undefined], ['abc']])('a time of %o writes as nothing, in every mode', (time) => {
+    for (const mode of [1, 2, undefined]) {
+      expect(formatDate(time, mode)).toBe('')
+      expect(common.formatDate(time, mode)).toBe('')
+    }
+  })
+
   it('writes the clock now, and the texts sort in time order', () => {
     vi.useFakeTimers()
     vi.setSystemTime(new Date(T * 1000))

@@ -174,12 +174,32 @@ test('a guaranteed entry wins at the draw: the result, the ticket code, and a cl
 
 test('a new user opens a draw from the home screen and joins it; a guaranteed entry needs points', async ({
   page,
+  request,
 }, info) => {
   await logIn(page, newPhone())
+  const points = Number((await page.evaluate(() => JSON.parse(localStorage.getItem('UserInfo') ?? '{}'))).qshpoint ?? 0)
   await tab(page, '首页', 'pages/index/index')
 
   const card = visiblePage(page).locator('.deal-card[data-kind="bwc"]', { hasText: '自动开奖' }).first()
   const title = (await card.locator('.deal-card-name').textContent())!.trim()
+  // A new account brings welcome points: spend them on another draw's guaranteed entry first, so
+  // this draw's guaranteed entry is more than the account holds.
+  type Listed = { id: number; bwc_title: string; bwc_baopoint: number; openflag: number }
+  const listed: Listed[] = (
+    await (
+      await request.post('/api/bwclist', { form: { ...CITY_FIELDS, cnum: '10', pagenum: '1' }, headers: { ver: 'v1' } })
+    ).json()
+  ).data
+  const target = listed.find((d) => d.bwc_title === title)!
+  let left = points
+  if (left >= target.bwc_baopoint) {
+    const other = listed
+      .filter((d) => d.openflag === 0 && d.bwc_title !== title && d.bwc_baopoint <= left)
+      .sort((a, b) => b.bwc_baopoint - a.bwc_baopoint)[0]!
+    await apiAs(page, request, '/bwc/baozhong', { bwc_id: String(other.id), userid: '' })
+    left -= other.bwc_baopoint
+  }
+  expect(left).toBeLessThan(target.bwc_baopoint)
   await card.getByRole('button', { name: '参与' }).click()
   await expectPage(page, 'pages/gorillazInfos/gorillazInfos')
   const draw = visiblePage(page)

@@ -90,6 +90,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     wildcard: true,
     index: false,
     logLevel: 'warn',
+    // The build writes .br and .gz copies beside its files; the one the browser accepts is sent.
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (reply, file) => reply.header('cache-control', builtFileCaching(path.relative(dist, file))),
   })
@@ -148,9 +150,8 @@ function wantsPage(req: FastifyRequest): boolean {
 }
 
 async function sendIndex(dist: string, reply: import('fastify').FastifyReply, page = 'index.html') {
-  const index = path.join(dist, page)
+  if (fs.existsSync(path.join(dist, page))) return reply.sendFile(page, dist)
   reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8')
-  if (fs.existsSync(index)) return reply.send(fs.createReadStream(index))
   return reply.send(
     '<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
       '<title>悦食汇</title><p>The app is not built yet. Run <code>npm run build</code> at the repository root, then reload.</p>',

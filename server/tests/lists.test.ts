@@ -164,16 +164,18 @@ describe('lists by distance', () => {
 })
 
 describe('nearest pages against a brute-force sort', () => {
-  it('agrees on pages 1 to 4 from several points, in a dense random area', async () => {
+  let s = 7
+  const rnd = () => (s = (s * 16807) % 2147483647) / 2147483647
+
+  /** 600 draws spread at random over a box of `dLat` by `dLng` degrees from (lat0, lng0). */
+  async function scatter(lat0: number, lng0: number, dLat: number, dLng: number) {
     const biz = (
       await t.db
         .insertInto('biz')
-        .values({ biz_name: '店', biz_shortname: '随机', lat: 22.3, lng: 113.6, city_code: '440400' })
+        .values({ biz_name: '店', biz_shortname: '随机', lat: lat0, lng: lng0, city_code: '440400' })
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id
-    let s = 7
-    const rnd = () => (s = (s * 16807) % 2147483647) / 2147483647
     const rows = Array.from({ length: 600 }, (_, i) => ({
       biz_id: biz,
       bwc_title: `r${i}`,
@@ -182,20 +184,42 @@ describe('nearest pages against a brute-force sort', () => {
       sup_data: '[]',
       sublist: '[]',
       city_code: '440400',
-      lat: 22.2 + rnd() * 0.2,
-      lng: 113.5 + rnd() * 0.2,
+      lat: lat0 + rnd() * dLat,
+      lng: lng0 + rnd() * dLng,
     }))
-    const ids = await t.db.insertInto('bwc').values(rows).returning(['id', 'lat', 'lng']).execute()
-    for (const o of [
-      { lat: 22.3, lng: 113.6 },
-      { lat: 22.21, lng: 113.69 },
-      { lat: 22.5, lng: 113.6 },
-    ]) {
-      const want = ids
-        .map((r) => ({ id: r.id, d: distanceM(o.lat, o.lng, r.lat, r.lng) }))
+    await t.db.insertInto('bwc').values(rows).execute()
+  }
+
+  // Far north a degree of longitude is a third of one of latitude, so the index's plane order
+  // differs most from the true order there and the page needs more candidates.
+  it.each([
+    [
+      'a dense random area',
+      [22.2, 113.5, 0.2, 0.2],
+      [
+        [22.3, 113.6],
+        [22.21, 113.69],
+        [22.5, 113.6],
+      ],
+    ],
+    [
+      'an area far north',
+      [68.9, 113.4, 0.2, 0.4],
+      [
+        [69, 113.6],
+        [68.95, 113.45],
+        [69.2, 113.6],
+      ],
+    ],
+  ] as const)('agrees on pages 1 to 4 from several points, in %s', async (_name, [lat0, lng0, dLat, dLng], origins) => {
+    await scatter(lat0, lng0, dLat, dLng)
+    const all = await t.db.selectFrom('bwc').select(['id', 'lat', 'lng']).where('city_code', '=', '440400').execute()
+    for (const [lat, lng] of origins) {
+      const want = all
+        .map((r) => ({ id: r.id, d: distanceM(lat, lng, r.lat, r.lng) }))
         .sort((a, b) => a.d - b.d || a.id - b.id)
       for (let p = 1; p <= 4; p++) {
-        const r = await t.post('/api/bwclist', { areaid: '440404', ulat: o.lat, ulng: o.lng, cnum: 10, pagenum: p })
+        const r = await t.post('/api/bwclist', { areaid: '440404', ulat: lat, ulng: lng, cnum: 10, pagenum: p })
         expect(r.data.map((x: any) => x.id)).toEqual(want.slice((p - 1) * 10, p * 10).map((x) => x.id))
       }
     }

@@ -41,6 +41,39 @@ describe('demo data', () => {
     ).toBeGreaterThanOrEqual(4)
   })
 
+  it('obeys the draw rules the server enforces: winners within the portions, guaranteed entries win', async () => {
+    const draws = await sql<{
+      id: number
+      status: string
+      allnum: number
+      won: string
+      sure: string
+      sure_lost: string
+      entries: string
+      people: string
+      tickets: string
+    }>`
+      SELECT b.id, b.status, b.bwc_allnum AS allnum,
+             count(*) FILTER (WHERE e.won) AS won,
+             count(*) FILTER (WHERE e.guaranteed) AS sure,
+             count(*) FILTER (WHERE e.guaranteed AND NOT e.won AND b.status = 'drawn') AS sure_lost,
+             count(e.id) AS entries, count(DISTINCT e.user_id) AS people,
+             (SELECT count(*) FROM tickets t WHERE t.kind = 'bwc' AND t.deal_id = b.id) AS tickets
+      FROM bwc b LEFT JOIN bwc_entries e ON e.bwc_id = b.id
+      GROUP BY b.id ORDER BY b.id`.execute(t.db)
+    const broken = draws.rows.filter(
+      (d) =>
+        Number(d.won) > d.allnum ||
+        Number(d.sure) > d.allnum ||
+        Number(d.sure_lost) > 0 ||
+        (d.status !== 'drawn' && Number(d.won) > 0) ||
+        Number(d.entries) !== Number(d.people) ||
+        Number(d.tickets) !== Number(d.won),
+    )
+    expect(broken).toEqual([])
+    expect(draws.rows.some((d) => d.status === 'drawn' && Number(d.won) === d.allnum)).toBe(true)
+  })
+
   it('draws four soon, at the times of the settings after loading', async () => {
     const soon = await t.db
       .selectFrom('bwc')

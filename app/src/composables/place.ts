@@ -1,6 +1,6 @@
 // The stored location record as the lists read it, with the home screen's fixed values when none
 // is stored (the category list and the search use the same ones).
-import { getStorage } from '@/platform/storage'
+import { getStorage, setStorage } from '@/platform/storage'
 import { localKey } from '@/utils/config'
 import type { ReverseResult } from '@/platform/map'
 
@@ -9,6 +9,23 @@ export const DEFAULT_PLACE = { areaid: 1, ulat: 22.703058, ulng: 113.825591, cit
 export function storedPlace(): ReverseResult | null {
   const rec = getStorage<ReverseResult>(localKey)
   return rec && typeof rec === 'object' ? rec : null
+}
+
+const placeListeners = new Set<() => void>()
+
+/**
+ * Lists that must start over when the place they are asked for is replaced (the first location
+ * check stores one where there was none); returns the way to stop listening.
+ */
+export function onPlaceChange(fn: () => void): () => void {
+  placeListeners.add(fn)
+  return () => placeListeners.delete(fn)
+}
+
+/** Stores a new place for the lists and tells the lists that listen. */
+export function storePlace(rec: ReverseResult): void {
+  setStorage(localKey, rec)
+  for (const fn of [...placeListeners]) fn()
 }
 
 export interface PlaceFields {

@@ -1,12 +1,16 @@
 // Paging of a deal list: `page` is the next page to ask for, `status` false once the end was seen.
+// Every page of one list is asked with what its first page was asked with (the place, read by
+// `context` when page 1 is asked), so a place stored meanwhile never mixes two lists into one.
 // The two list pages differ only in what an empty later page does: the home screen stops asking
 // (`stopAtEnd`), the category list keeps asking for the same page and says so again each time.
 import { reactive } from 'vue'
 import { hideLoading, showLoading, toast } from '@/platform/feedback'
 
-export interface PagingOptions<T> {
+export interface PagingOptions<T, C = undefined> {
   /** Sends the request for one page and resolves with its items (never settles on a failure). */
-  fetch: (pagenum: number, cnum: number) => Promise<T[]>
+  fetch: (pagenum: number, cnum: number, context: C) => Promise<T[]>
+  /** Read when page 1 is asked; the later pages of the same list are asked with the same value. */
+  context?: () => C
   /** Receives each page that was not the empty end; `first` tells the first page. */
   onPage: (items: T[], first: boolean) => void
   loadingText: string
@@ -22,19 +26,21 @@ export interface PagingParams {
   cnum: number
 }
 
-export function usePaging<T>(opts: PagingOptions<T>) {
+export function usePaging<T, C = undefined>(opts: PagingOptions<T, C>) {
   const params = reactive<PagingParams>({ status: true, page: 1, cnum: opts.cnum ?? 10 })
   // An answer to a request sent before the last reset belongs to a list that is gone, and a second
   // answer for a page already taken in (the end reached twice before the first answer) would list
   // its items twice: both are dropped. Nothing is locked, so a failed page is simply asked again.
   let generation = 0
+  let context: C | undefined
 
   async function load(): Promise<void> {
     if (!params.status) return
     const asked = params.page
     const gen = generation
+    if (asked === 1 || context === undefined) context = opts.context?.()
     showLoading(opts.loadingText)
-    const items = await opts.fetch(asked, params.cnum)
+    const items = await opts.fetch(asked, params.cnum, context as C)
     if (gen !== generation || asked !== params.page) return
     const list = Array.isArray(items) ? items : []
     if (asked !== 1 && list.length === 0) {
@@ -50,6 +56,7 @@ export function usePaging<T>(opts: PagingOptions<T>) {
 
   function reset(): void {
     generation++
+    context = undefined
     params.page = 1
     params.status = true
   }

@@ -1,10 +1,11 @@
 // The second date formatter (shorter output) and the carousel's topic shortcut.
-import { hourMinute, monthDay, toDate } from './config'
+import { hourMinute, isTime, monthDay, toDate } from './config'
 import { navigateTo } from '../platform/navigation'
 
 /** Mode 1 "MM月DD日", otherwise "MM月DD日 HH:MM". */
-export function formatDate(time: number | string, mode?: number | string): string {
+export function formatDate(time: number | string | null | undefined, mode?: number | string): string {
   const d = toDate(time)
+  if (!isTime(d)) return ''
   return Number(mode) === 1 ? monthDay(d) : `${monthDay(d)} ${hourMinute(d)}`
 }
 

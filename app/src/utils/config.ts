@@ -23,7 +23,7 @@ export const shareShowKey = 'ShareShow'
 const pad = (n: number) => String(n).padStart(2, '0')
 
 /** A time in Unix seconds (number or text) as a local Date; Invalid Date when it is not a number. */
-export function toDate(time: number | string): Date {
+export function toDate(time: number | string | null | undefined): Date {
   return new Date(parseInt(String(time), 10) * 1000)
 }
 
@@ -37,9 +37,15 @@ export function monthDay(d: Date): string {
   return `${pad(d.getMonth() + 1)}月${pad(d.getDate())}日`
 }
 
+/** Whether a time read as Unix seconds names a moment; an empty or missing time writes as nothing. */
+export function isTime(d: Date): boolean {
+  return !Number.isNaN(d.getTime())
+}
+
 /** Mode 1 "YYYY-MM-DD HH:MM", mode 2 "MM月DD日 HH:MM", otherwise "YYYY-MM-DD " (with a space). */
-export function formatDate(time: number | string, mode?: number | string): string {
+export function formatDate(time: number | string | null | undefined, mode?: number | string): string {
   const d = toDate(time)
+  if (!isTime(d)) return ''
   if (Number(mode) === 1) return `${datePart(d)} ${hourMinute(d)}`
   if (Number(mode) === 2) return `${monthDay(d)} ${hourMinute(d)}`
   return `${datePart(d)} `

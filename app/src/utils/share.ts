@@ -8,6 +8,7 @@ import { map, type ReverseResult } from '../platform/map'
 import { showModal } from '../platform/feedback'
 import { localKey } from './config'
 import { getInviteCode } from './session'
+import { storePlace } from '../composables/place'
 
 export const MONITOR_DELAY_MS = 500
 
@@ -73,7 +74,9 @@ export async function Monitor(entry: PageEntry): Promise<void> {
   if (!result) return
   const stored = getStorage<ReverseResult>(localKey)
   const isHome = entry.route === HOME_ROUTE
-  setStorage(localKey, result)
+  // The first place stored replaces the fixed values the lists were asked with: they start over.
+  if (stored) setStorage(localKey, result)
+  else storePlace(result)
   if (stored) {
     if (stored.address_component?.city !== result.address_component?.city && isHome) {
       setPageField(entry, 'UpdaPosition', result)

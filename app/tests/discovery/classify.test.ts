@@ -61,6 +61,22 @@ describe('category list', () => {
     ])
   })
 
+  it('the first location check stores a place: the list starts over from page 1 with it', async () => {
+    const fake = answerClassify({ 1: [draw(1), draw(2)], 2: [draw(3)] })
+    fake.reverse = placeRecord('广州市', { adcode: '440106', lat: 23.1, lng: 113.2 })
+    await mountApp(URL_BWC)
+    await vi.advanceTimersByTimeAsync(500)
+    await settle()
+    runReachBottom()
+    await settle()
+    expect(fake.sent('/api/bwclister').map((r) => [r.form.pagenum, r.form.areaid, r.form.ulat])).toEqual([
+      ['1', '1', '22.703058'],
+      ['1', '440106', '23.1'],
+      ['2', '440106', '23.1'],
+    ])
+    expect(shownTitles()).toEqual(['霸王餐1', '霸王餐2', '霸王餐3'])
+  })
+
   it('with a stored record sends its area, position and city', async () => {
     const fake = answerClassify()
     setStorage('LocalHost', placeRecord('广州市', { adcode: '440106', lat: 23.1, lng: 113.2 }))

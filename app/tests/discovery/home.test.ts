@@ -1,7 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { envelope, fakePlatform, placeRecord } from '@/platform/testing'
 import { mountApp, settle } from '@/platform/testing/mount'
-import { navigateBack, runReachBottom, startPullDownRefresh, topEntry } from '@/platform/navigation/runtime'
+import {
+  getCurrentPages,
+  navigateBack,
+  runReachBottom,
+  startPullDownRefresh,
+  topEntry,
+} from '@/platform/navigation/runtime'
 import { getStorage, setStorage } from '@/platform/storage'
 import { coupon, draw, pageNums, pagedAnswer, shownTitles } from './fixtures'
 
@@ -59,10 +65,32 @@ describe('home screen', () => {
     await vi.advanceTimersByTimeAsync(500)
     await settle()
     expect(app.page().querySelector('.home-city-name')!.textContent).toBe('广州')
-    // Later lists use the stored record.
+    // The stored place replaced the fixed values: the list starts over with it, once.
+    const place = { areaid: '440106', ulat: '22.543096', ulng: '114.057865' }
+    expect(fake.sent('/api/bwclist').map((r) => r.form)).toEqual([
+      expect.objectContaining({ areaid: '1', pagenum: '1' }),
+      expect.objectContaining({ ...place, pagenum: '1' }),
+    ])
+    expect(shownTitles()).toEqual(['霸王餐1', '霸王餐2'])
+  })
+
+  it('asks every later page with the place of its first page, whatever is stored meanwhile', async () => {
+    setStorage('LocalHost', placeRecord('深圳市', { adcode: '440304', lat: 22.5, lng: 114.0 }))
+    const fake = answerHome({ 1: [draw(1)], 2: [draw(2)] })
+    fake.reverse = placeRecord('深圳市', { adcode: '440305', lat: 22.6, lng: 114.1 })
+    await mountApp(HOME)
+    await vi.advanceTimersByTimeAsync(500)
+    await settle()
+    expect((getStorage('LocalHost') as { ad_info: { adcode: string } }).ad_info.adcode).toBe('440305')
     runReachBottom()
     await settle()
-    expect(fake.sent('/api/bwclist')[1].form).toMatchObject({ areaid: '440106', pagenum: '2' })
+    expect(fake.sent('/api/bwclist').map((r) => [r.form.pagenum, r.form.areaid, r.form.ulat])).toEqual([
+      ['1', '440304', '22.5'],
+      ['2', '440304', '22.5'],
+    ])
+    // A kind tab starts over: its first page reads the place stored now.
+    await click(byText('霸王餐', '.home-kind'))
+    expect(fake.sent('/api/bwclist').at(-1)!.form).toMatchObject({ pagenum: '1', areaid: '440305', ulat: '22.6' })
   })
 
   it('an empty first page shows 暂无数据; page 2 then ends with 没有更多了 and nothing more is sent', async () => {
@@ -161,6 +189,58 @@ describe('home screen', () => {
     void fake
   })
 
+  // Answers still on the way when a tab is tapped: the one asked before, or a page the end asked for.
+  it.each([
+    ['page 1 still unanswered', [] as string[]],
+    ['page 2 still unanswered', ['reach']],
+    ['the end reached right after the tap', ['tap', 'reach']],
+  ])('霸王劵 and back to 霸王餐 with %s: both lists start at page 1', async (_, steps) => {
+    const fake = answerHome({ 1: [draw(1)], 2: [draw(2)] }, { 1: [coupon(1)], 2: [coupon(2)] })
+    const held: (() => void)[] = []
+    const hold = (path: string) => {
+      const answerOf = (req: { form: Record<string, string> }) =>
+        envelope(path === '/api/bwclist' ? [draw(Number(req.form.pagenum))] : [coupon(Number(req.form.pagenum))])
+      fake.answer(path, (req) => new Promise((r) => held.push(() => r(answerOf(req)))))
+    }
+    await mountApp(HOME)
+    if (steps.includes('reach')) {
+      hold('/api/bwclist')
+      runReachBottom()
+      await settle()
+    } else {
+      hold('/api/bwclist')
+    }
+    hold('/api/bwqlist')
+    await click(byText('霸王劵', '.home-kind'))
+    if (steps.includes('tap')) runReachBottom()
+    const before = fake.sent('/api/bwclist').length
+    await click(byText('霸王餐', '.home-kind'))
+    if (steps.includes('tap')) runReachBottom()
+    // Every answer arrives now, the oldest first.
+    while (held.length) {
+      held.shift()!()
+      await settle()
+    }
+    // The end reached before the first answer may ask page 1 twice (nothing is locked); never page 2.
+    expect(new Set(pageNums('/api/bwclist').slice(before))).toEqual(new Set(['1']))
+    expect(new Set(pageNums('/api/bwqlist'))).toEqual(new Set(['1']))
+    expect(shownTitles()[0]).toBe('霸王餐1')
+    expect(new Set(shownTitles()).size).toBe(shownTitles().length)
+  })
+
+  it('keeps the kind the user was on when its load step runs again (a login from the coupons)', async () => {
+    const fake = answerHome()
+    const app = await mountApp(HOME)
+    await click(byText('霸王劵', '.home-kind'))
+    const home = getCurrentPages()[0]
+    home.onLoad()
+    await settle()
+    expect(app.page().querySelector('.home-kind.on')!.textContent).toBe('霸王劵')
+    expect(pageNums('/api/bwqlist')).toEqual(['1', '1'])
+    expect(shownTitles()).toEqual(['霸王券1'])
+    expect(fake.sent('/api/bwclist')).toHaveLength(1)
+  })
+
   it('a trade opens its category list with the kind shown; the carousel opens a topic', async () => {
     answerHome()
     const app = await mountApp(HOME + '?static=1')
@@ -175,42 +255,46 @@ describe('home screen', () => {
   })
 
   describe('city picker', () => {
-    const pick = async (labels: string[]) => {
+    const pick = async (labels: string[], codes: string[] = labels) => {
       const app = await mountApp(HOME)
       await click(document.querySelector('.home-city'))
       await settle()
       const area = app.wrapper.findComponent({ name: 'van-area' })
       expect(area.exists()).toBe(true)
-      area.vm.$emit('confirm', { selectedOptions: labels.map((text) => ({ text, value: text })) })
+      area.vm.$emit('confirm', { selectedOptions: labels.map((text, i) => ({ text, value: codes[i] })) })
       await settle()
       return app
     }
 
     it.each([
-      ['a city', ['广东省', '广州市', '天河区'], '广州市'],
-      ['市辖区', ['北京市', '市辖区', '朝阳区'], '北京市'],
-    ])('%s: geocodes the joined labels, updates the stored record and reloads everything', async (_, labels, city) => {
-      const fake = answerHome()
-      setStorage('LocalHost', placeRecord('深圳市', { adcode: '440304' }))
-      fake.geocode = () => ({
-        location: { lat: 23.1, lng: 113.3 },
-        address_component: { province: '', city: '', district: '' },
-        ad_info: { adcode: '999' },
-      })
-      const app = await pick(labels)
-      expect(fake.mapCalls.find((c) => c.kind === 'geocode')!.args).toBe(labels.join(''))
-      expect(getStorage('LocalHost')).toMatchObject({
-        location: { lat: 23.1, lng: 113.3 },
-        address: labels.join(''),
-        address_component: { province: labels[0], city, district: labels[2] },
-        ad_info: { adcode: '440304' },
-      })
-      expect(app.page().querySelector('.home-city-name')!.textContent).toBe(city.slice(0, 2))
-      expect(fake.sent('/api/carousel').slice(-1)[0]!.form.areaname).toBe(city)
-      expect(pageNums('/api/bwclist')).toEqual(['1', '1'])
-      expect(pageNums('/api/bwqlist')).toEqual(['1'])
-      expect(fake.lastToast()).toBe('地区切换成功')
-    })
+      ['a city', ['广东省', '广州市', '天河区'], ['440000', '440100', '440106'], '广州市'],
+      ['市辖区', ['北京市', '市辖区', '朝阳区'], ['110000', '110100', '110105'], '北京市'],
+    ])(
+      '%s: geocodes the joined labels, stores the place with its district code and reloads everything',
+      async (_, labels, codes, city) => {
+        const fake = answerHome()
+        setStorage('LocalHost', placeRecord('深圳市', { adcode: '440304' }))
+        fake.geocode = () => ({
+          location: { lat: 23.1, lng: 113.3 },
+          address_component: { province: '', city: '', district: '' },
+          ad_info: { adcode: '999' },
+        })
+        const app = await pick(labels, codes)
+        expect(fake.mapCalls.find((c) => c.kind === 'geocode')!.args).toBe(labels.join(''))
+        expect(getStorage('LocalHost')).toMatchObject({
+          location: { lat: 23.1, lng: 113.3 },
+          address: labels.join(''),
+          address_component: { province: labels[0], city, district: labels[2] },
+          ad_info: { adcode: codes[2] },
+        })
+        expect(fake.sent('/api/bwclist').at(-1)!.form).toMatchObject({ areaid: codes[2], ulat: '23.1', ulng: '113.3' })
+        expect(app.page().querySelector('.home-city-name')!.textContent).toBe(city.slice(0, 2))
+        expect(fake.sent('/api/carousel').slice(-1)[0]!.form.areaname).toBe(city)
+        expect(pageNums('/api/bwclist')).toEqual(['1', '1'])
+        expect(pageNums('/api/bwqlist')).toEqual(['1'])
+        expect(fake.lastToast()).toBe('地区切换成功')
+      },
+    )
 
     it('without a stored record builds one from the geocoder and the labels', async () => {
       const fake = answerHome()

@@ -1,7 +1,7 @@
 import { sql, type RawBuilder } from 'kysely'
 import type { DB } from '../db/connection.js'
 import { executeHot } from '../db/prepared.js'
-import { boxSql, distanceSql, nearestPage, type NearRow } from './geo.js'
+import { distanceSql, nearestPage, type NearRow } from './geo.js'
 import { money, unix } from './format.js'
 
 export interface Origin {
@@ -34,15 +34,7 @@ function conditions(table: Table, f: ListFilter): RawBuilder<unknown>[] {
  * The ids and distances of one page of a table's rows: nearest first (through the GiST index
  * on pos, see nearestPage), or newest first without an origin.
  */
-function pageSql(
-  table: Table,
-  f: ListFilter,
-  origin: Origin | null,
-  radius: number | null,
-  n: number,
-  limit: number,
-  offset: number,
-) {
+function pageSql(table: Table, f: ListFilter, origin: Origin | null, n: number | null, limit: number, offset: number) {
   const where = conditions(table, f)
   const tbl = sql.table(table)
   if (!origin) {
@@ -50,12 +42,11 @@ function pageSql(
       WHERE ${sql.join(where, sql` AND `)} ORDER BY t.id DESC LIMIT ${limit} OFFSET ${offset}`
   }
   const dist = distanceSql('t', origin.lat, origin.lng)
-  if (radius === null) {
+  if (n === null) {
     return sql`SELECT t.id, ${dist} AS dist, 0 AS cand_n, 0::float8 AS cand_dpmax FROM ${tbl} t
       WHERE ${sql.join(where, sql` AND `)} ORDER BY dist, t.id LIMIT ${limit} OFFSET ${offset}`
   }
   const centre = sql`point(${origin.lng}::float8, ${origin.lat}::float8)`
-  where.push(sql`t.pos <@ ${boxSql(origin.lat, origin.lng, radius)}`)
   return sql`SELECT id, dist, count(*) OVER () AS cand_n, max(dp) OVER () AS cand_dpmax FROM (
       SELECT t.id, t.pos <-> ${centre} AS dp, ${dist} AS dist FROM ${tbl} t
       WHERE ${sql.join(where, sql` AND `)}
@@ -73,9 +64,8 @@ async function page<R extends NearRow>(
   offset: number,
   select: (near: RawBuilder<unknown>) => RawBuilder<R>,
 ): Promise<R[]> {
-  const run = (radius: number | null, n: number) =>
-    executeHot(db, select(pageSql(table, f, origin, radius, n, limit, offset)))
-  return origin ? nearestPage(origin.lat, run, limit, offset) : run(null, 0)
+  const run = (n: number | null) => executeHot(db, select(pageSql(table, f, origin, n, limit, offset)))
+  return origin ? nearestPage(origin.lat, run, limit, offset) : run(null)
 }
 
 export interface BwcItem {

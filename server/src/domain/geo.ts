@@ -1,8 +1,7 @@
 import { sql, type RawBuilder } from 'kysely'
 
-/** Mean Earth radius in metres, and metres per degree of latitude on it. */
+/** Mean Earth radius in metres. */
 export const EARTH_R = 6371008.8
-const M_PER_DEG = (Math.PI / 180) * EARTH_R
 
 /** Great-circle distance in metres between two points. */
 export function distanceM(lat1: number, lng1: number, lat2: number, lng2: number): number {
@@ -21,20 +20,6 @@ export function distanceSql(alias: string, lat: number, lng: number): RawBuilder
     power(sin(radians(${la} - ${lat}::float8) / 2), 2) +
     cos(radians(${lat}::float8)) * cos(radians(${la})) * power(sin(radians(${ln} - ${lng}::float8) / 2), 2)))))`
 }
-
-/**
- * A box (as PostgreSQL `box`) that holds every point within `radius` metres of the centre,
- * with a small margin; the GiST index on `pos` answers `pos <@ box` without a table scan.
- */
-export function boxSql(lat: number, lng: number, radius: number): RawBuilder<unknown> {
-  const dLat = (radius / M_PER_DEG) * 1.01
-  const edge = Math.min(89.9, Math.abs(lat) + dLat)
-  const dLng = Math.min(180, (radius / (M_PER_DEG * Math.cos((edge * Math.PI) / 180))) * 1.01)
-  return sql`box(point(${lng - dLng}::float8, ${lat - dLat}::float8), point(${lng + dLng}::float8, ${lat + dLat}::float8))`
-}
-
-/** Search radii tried in turn: each step covers sixteen times the area of the one before. */
-export const RADII = [1000, 4000, 16000, 64000, 256000]
 
 /** What a candidate page query tells besides its rows (see deals.ts). */
 export interface NearRow {
@@ -55,31 +40,25 @@ export function unseenBound(lat: number, dpmax: number): number {
 }
 
 /**
- * Nearest-first paging without scanning or sorting a whole table. `run(radius, n)` takes from
- * the GiST index the `n` rows nearest in the (lng, lat) plane within a box of `radius` metres,
- * and answers one page (LIMIT/OFFSET) of them ordered by true distance, then id. The page is
- * exact when its last row is nearer than both the box edge and every row the index did not
- * hand out; otherwise more candidates or a larger box are tried. `run(null, 0)` reads the whole
- * filtered set: the last resort for a point far from every row.
+ * Nearest-first paging in one statement. `run(n)` takes from the GiST index the `n` rows nearest
+ * in the (lng, lat) plane (`ORDER BY pos <-> point LIMIT n`) and answers one page (LIMIT/OFFSET) of
+ * them ordered by true distance, then id. The page is exact when the index handed out every row,
+ * or when its last row is nearer than any row it did not hand out; otherwise more candidates are
+ * taken. `run(null)` reads the whole filtered set: the last resort, for a point near a pole.
  */
 export async function nearestPage<R extends NearRow>(
   lat: number,
-  run: (radius: number | null, n: number) => Promise<R[]>,
+  run: (n: number | null) => Promise<R[]>,
   limit: number,
   offset: number,
 ): Promise<R[]> {
   const need = offset + limit
-  for (const r of RADII) {
-    for (let n = need * 2 + 10; n <= need * 40 + 400; n *= 4) {
-      const rows = await run(r, n)
-      if (rows.length < limit) break // too few rows in this box: a larger one
-      const last = rows[rows.length - 1]!
-      const dist = Number(last.dist)
-      const allSeen = Number(last.cand_n) < n || dist <= unseenBound(lat, Number(last.cand_dpmax))
-      if (!allSeen) continue // more candidates from the same box
-      if (dist <= r) return rows
-      break
-    }
+  for (let n = need * 2 + 10; n <= need * 40 + 400; n *= 4) {
+    const rows = await run(n)
+    const last = rows[rows.length - 1]
+    // No row: the index holds at most `offset` rows, since n > offset.
+    if (!last) return rows
+    if (Number(last.cand_n) < n || Number(last.dist) <= unseenBound(lat, Number(last.cand_dpmax))) return rows
   }
-  return run(null, 0)
+  return run(null)
 }

@@ -89,7 +89,7 @@ export const SHARE_DEFAULTS = {
   shareimg_user_path: '/files/seed/share.png',
   shareimg_sh_title: '悦食汇商户入驻，让附近的食客找到你',
   shareimg_sh_path: '/files/seed/share.png',
-  landing_img: '/files/seed/banner-new.png',
+  landing_img: '/files/seed/invite-landing.png',
 }
 
 /** The inviter's figures and the users who came through the link, newest first. */

@@ -2,7 +2,7 @@ import { sql, type RawBuilder } from 'kysely'
 import type { DB } from '../db/connection.js'
 import { executeHot } from '../db/prepared.js'
 import { ApiError } from '../envelope.js'
-import { boxSql, distanceSql, nearestPage, type NearRow } from './geo.js'
+import { distanceSql, nearestPage, type NearRow } from './geo.js'
 import type { Trx } from './points.js'
 import { bumpCommunity } from './follows.js'
 
@@ -75,14 +75,14 @@ const noCand = sql`0 AS cand_n, 0::float8 AS cand_dpmax`
 export async function nearPosts(db: DB, o: Origin, limit: number): Promise<PostSummary[]> {
   const dist = distanceSql('t', o.lat, o.lng)
   const centre = sql`point(${o.lng}::float8, ${o.lat}::float8)`
-  const run = (radius: number | null, n: number) => {
+  const run = (n: number | null) => {
     const ids =
-      radius === null
+      n === null
         ? sql`SELECT t.id, ${dist} AS dist, ${noCand} FROM posts t
             WHERE t.listed AND t.lat IS NOT NULL ORDER BY dist, t.id LIMIT ${limit}`
         : sql`SELECT id, dist, count(*) OVER () AS cand_n, max(dp) OVER () AS cand_dpmax FROM (
               SELECT t.id, t.pos <-> ${centre} AS dp, ${dist} AS dist FROM posts t
-              WHERE t.listed AND t.pos <@ ${boxSql(o.lat, o.lng, radius)}
+              WHERE t.listed AND t.pos IS NOT NULL
               ORDER BY t.pos <-> ${centre} LIMIT ${n}
             ) cand ORDER BY dist, id LIMIT ${limit}`
     return executeHot(db, summarySql(ids, sql`ids.dist, p.id`))

@@ -45,6 +45,10 @@ export interface Seeding {
   drawDelaysMs: number[]
 }
 
+/** The drawn draws (by index) that the demo user won, one portion each: the others win the rest. */
+export const DEMO_WINS = { plain: 4, guaranteed: 6 } as const
+export const demoPortions = (drawIndex: number) => Object.values(DEMO_WINS).filter((i) => i === drawIndex).length
+
 // Which merchant offers which deal, shared by the rows and their pictures.
 export const motifOf = (bizIndex: number): Motif => TRADES[MERCHANTS[bizIndex]!.trade]!.motif
 export const drawBiz = (i: number) => i % MERCHANTS.length

@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { accountPictures } from './areas/accounts.js'
 import { communityPictures, copyDemoVideos } from './areas/community.js'
 import { MERCHANTS, NICKNAMES, TRADES } from './data.js'
 import { BANNERS, couponBiz, couponTitle, drawBiz, drawTitle, motifOf } from './context.js'
@@ -34,6 +35,7 @@ export function demoPictures(): Map<string, () => string> {
   const codes = ['悦食汇App', '悦食汇公众号', '悦食汇小程序', '悦食汇服务号', '商务合作', '客服微信']
   codes.forEach((c, i) => m.set(`offic-p${i + 1}.png`, () => codeSvg(c, i + 11)))
   for (const [name, svg] of communityPictures()) m.set(name, svg)
+  for (const [name, svg] of accountPictures()) m.set(name, svg)
   return m
 }
 

@@ -143,7 +143,7 @@ function background(w: number, h: number, p: Palette, id = 'g'): string {
     <circle cx="${w * 0.95}" cy="${h * 0.9}" r="${h * 0.35}" fill="#000" opacity=".06"/>`
 }
 
-function plate(m: Motif, cx: number, cy: number, r: number, p: Palette): string {
+export function plate(m: Motif, cx: number, cy: number, r: number, p: Palette): string {
   return `<circle cx="${cx + r * 0.05}" cy="${cy + r * 0.08}" r="${r * 1.18}" fill="#000" opacity=".18"/>
     <circle cx="${cx}" cy="${cy}" r="${r * 1.18}" fill="#fafafa"/>
     <circle cx="${cx}" cy="${cy}" r="${r * 1.02}" fill="#f0f0f0"/>

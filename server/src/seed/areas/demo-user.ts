@@ -1,6 +1,6 @@
 import { dateText } from '../../domain/format.js'
 import { changePoints } from '../../domain/points.js'
-import { DAY, MIN, type Seeding } from '../context.js'
+import { DAY, DEMO_WINS, MIN, type Seeding } from '../context.js'
 import { claimCoupon, type SeededCoupon } from './coupons.js'
 import { enterDraw, type SeededDraw } from './draws.js'
 import type { SeededUsers } from './users.js'
@@ -27,9 +27,9 @@ export async function seedDemoUser(
   }
 
   const [soon] = draws
-  const drawnA = draws[4]!
+  const drawnA = draws[DEMO_WINS.plain]!
   const drawnB = draws[5]!
-  const drawnC = draws[6]!
+  const drawnC = draws[DEMO_WINS.guaranteed]!
   const later = draws[12]!
   await enterDraw(s, soon!, uid, false, false, new Date(t0 - 30 * MIN))
   await enterDraw(s, draws[13]!, uid, false, false, new Date(t0 - 2 * DAY))

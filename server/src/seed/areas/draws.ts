@@ -1,6 +1,6 @@
 import { newTicketCodes } from '../../domain/tickets.js'
 import { CITY, MERCHANTS } from '../data.js'
-import { DAY, MIN, SEED, drawBiz, drawTitle, type Seeding } from '../context.js'
+import { DAY, MIN, SEED, demoPortions, drawBiz, drawTitle, type Seeding } from '../context.js'
 import type { SeededMerchants } from './merchants.js'
 import type { SeededUsers } from './users.js'
 
@@ -120,13 +120,14 @@ export async function enterDraw(
   return e.id
 }
 
-/** The other users join the draws; drawn draws have their winners and tickets. */
+/** The other users join the draws; drawn draws have their winners and tickets, never more than the portions. */
 export async function seedDrawEntries(s: Seeding, draws: SeededDraw[], { people }: SeededUsers) {
   const { r, t0 } = s
   for (const [i, d] of draws.entries()) {
     const n = d.drawn ? r.int(d.allnum + 2, 18) : i < 4 ? r.int(6, 15) : r.int(0, 14)
     const joiners = r.sample(people, n)
-    const winners = new Set(d.drawn ? joiners.slice(0, d.allnum) : [])
+    // The portions the demo user won are not drawn again.
+    const winners = new Set(d.drawn ? joiners.slice(0, d.allnum - demoPortions(i)) : [])
     for (const u of joiners) {
       const at = new Date(Math.min(d.opentime.getTime(), t0) - r.int(1, 5 * 24 * 60) * MIN)
       await enterDraw(s, d, u, false, winners.has(u), at)
