@@ -67,6 +67,10 @@ test("a coupon claimed in the phone app is redeemed at the shop's till from a pi
   // The diner's coupon now shows "已使用".
   await page.goto('/pages/mycoupon/mycoupon')
   await expectPage(page, 'pages/mycoupon/mycoupon')
-  await expect(visiblePage(page).locator('.coupon').first().locator('.coupon-btn')).toHaveText('已使用')
+  // Other tests claim coupons for the demo user too: find this one among its kind.
+  const used = visiblePage(page)
+    .locator('.coupon', { has: page.locator('.coupon-title', { hasText: title }) })
+    .filter({ has: page.locator('.coupon-btn', { hasText: '已使用' }) })
+  await expect(used.first()).toBeVisible()
   await till.context().close()
 })
