@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { sql } from 'kysely'
+import type { FastifyRequest } from 'fastify'
 import type { DB } from '../db/connection.js'
 import { ApiError } from '../envelope.js'
 
@@ -62,4 +63,25 @@ export async function storeUpload(
     .values({ user_id: userId, savepath, mime: kind.mime, bytes: body.length, created_at: now })
     .execute()
   return savepath
+}
+
+export const PICTURE_TYPES = ['image/jpeg', 'image/png']
+export const VIDEO_TYPES = ['video/mp4']
+
+/** Reads the one file part of a multipart request (field "file") and stores it for the user. */
+export async function receiveUpload(
+  req: FastifyRequest,
+  db: DB,
+  dataDir: string,
+  userId: number,
+  maxBytes: number,
+  allowed: string[],
+  now: Date,
+): Promise<string> {
+  if (!req.isMultipart()) throw new ApiError('请使用文件上传', 'not_multipart')
+  const part = await req.file({ limits: { fileSize: maxBytes, files: 1 } })
+  if (!part) throw new ApiError('没有收到文件', 'no_file')
+  const body = await part.toBuffer() // throws past maxBytes; answered "文件太大"
+  if (body.length === 0) throw new ApiError('没有收到文件', 'no_file')
+  return storeUpload(db, dataDir, userId, body, allowed, now)
 }

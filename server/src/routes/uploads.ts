@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { ApiError, ok } from '../envelope.js'
+import { ok } from '../envelope.js'
 import { userId } from '../http.js'
-import { storeUpload } from '../domain/uploads.js'
+import { PICTURE_TYPES, VIDEO_TYPES, receiveUpload } from '../domain/uploads.js'
 
 // Picture and video uploads (multipart, field "file"); the token is required.
 const uploads: FastifyPluginAsync = async (app) => {
@@ -9,18 +9,11 @@ const uploads: FastifyPluginAsync = async (app) => {
 
   async function receive(req: FastifyRequest, maxBytes: number, allowed: string[]) {
     const uid = userId(req)
-    if (!req.isMultipart()) throw new ApiError('请使用文件上传', 'not_multipart')
-    const part = await req.file({ limits: { fileSize: maxBytes, files: 1 } })
-    if (!part) throw new ApiError('没有收到文件', 'no_file')
-    const body = await part.toBuffer() // throws past maxBytes; answered "文件太大"
-    if (body.length === 0) throw new ApiError('没有收到文件', 'no_file')
-    return ok({ savepath: await storeUpload(db, settings.dataDir, uid, body, allowed, clock()) })
+    return ok({ savepath: await receiveUpload(req, db, settings.dataDir, uid, maxBytes, allowed, clock()) })
   }
 
-  app.post('/post/file', { config: { auth: 'user' } }, (req) =>
-    receive(req, settings.maxImageBytes, ['image/jpeg', 'image/png']),
-  )
-  app.post('/post/audio', { config: { auth: 'user' } }, (req) => receive(req, settings.maxVideoBytes, ['video/mp4']))
+  app.post('/post/file', { config: { auth: 'user' } }, (req) => receive(req, settings.maxImageBytes, PICTURE_TYPES))
+  app.post('/post/audio', { config: { auth: 'user' } }, (req) => receive(req, settings.maxVideoBytes, VIDEO_TYPES))
 }
 
 export default uploads
