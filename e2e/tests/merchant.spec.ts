@@ -1,14 +1,18 @@
+import path from 'node:path'
 import { test, expect } from '@playwright/test'
-import { expectPage, visiblePage } from '../support/app'
-import { DEMO_PHONE, openAs } from '../support/session'
-import { DEMO_CLERK, shootShop, signInAtShop } from '../support/merchant'
+import { dataDir, expectPage, newPhone, visiblePage } from '../support/app'
+import { openAs, storeSession } from '../support/session'
+import { DEMO_CLERK, DEMO_OWNER, shootShop, signInAtShop } from '../support/merchant'
 
 test("a coupon claimed in the phone app is redeemed at the shop's till from a picture of its code", async ({
   page,
   browser,
 }, info) => {
-  // The diner claims a coupon of the first demo merchant and opens its code.
-  await openAs(page, DEMO_PHONE, '/pages/comdDetails/comdDetails?id=1')
+  // A diner of their own (the demo user's coupon count is another test's to watch) claims a
+  // coupon of the first demo merchant with the welcome points and opens its code.
+  const diner = newPhone()
+  await storeSession(diner)
+  await openAs(page, diner, '/pages/comdDetails/comdDetails?id=1')
   await expectPage(page, 'pages/comdDetails/comdDetails')
   await visiblePage(page).locator('.deal-card[data-kind="bwq"]').first().click()
   await expectPage(page, 'pages/overlordInfo/overlordInfo')
@@ -45,7 +49,7 @@ test("a coupon claimed in the phone app is redeemed at the shop's till from a pi
   const ticket = till.getByRole('region', { name: '券码信息' })
   await expect(ticket).toContainText(title)
   await expect(ticket).toContainText('霸王券')
-  await expect(ticket).toContainText('顾客：悦***官')
+  await expect(ticket).toContainText(`顾客：食***${diner.slice(-1)}`)
   await expect(ticket).toContainText('可核销')
   await till.getByRole('button', { name: '确认核销' }).click()
   await expect(ticket).toContainText('核销成功')
@@ -67,10 +71,44 @@ test("a coupon claimed in the phone app is redeemed at the shop's till from a pi
   // The diner's coupon now shows "已使用".
   await page.goto('/pages/mycoupon/mycoupon')
   await expectPage(page, 'pages/mycoupon/mycoupon')
-  // Other tests claim coupons for the demo user too: find this one among its kind.
-  const used = visiblePage(page)
-    .locator('.coupon', { has: page.locator('.coupon-title', { hasText: title }) })
-    .filter({ has: page.locator('.coupon-btn', { hasText: '已使用' }) })
-  await expect(used.first()).toBeVisible()
+  await expect(visiblePage(page).locator('.coupon').first().locator('.coupon-btn')).toHaveText('已使用')
   await till.context().close()
+})
+
+test("a draw the owner publishes with a picture shows in the phone app's home list of its city", async ({
+  page,
+  browser,
+}, info) => {
+  const shop = await signInAtShop(browser, DEMO_OWNER)
+  await shop.locator('.van-tabbar-item', { hasText: '发布' }).click()
+  await expect(shop).toHaveURL(/\/merchant\/deals$/)
+  await shop.getByRole('button', { name: '霸王餐' }).click()
+  await expect(shop.getByRole('heading', { name: '发布霸王餐' })).toBeVisible()
+  const chooser = shop.waitForEvent('filechooser')
+  await shop.getByRole('button', { name: /添加图片/ }).click()
+  await (await chooser).setFiles(path.join(dataDir, 'files/seed/bwc-1.png'))
+  await expect(shop.getByRole('img', { name: '图片1' })).toBeVisible()
+  const title = `店长推荐${Date.now() % 100000}`
+  await shop.getByPlaceholder('如：招牌双人套餐').fill(title)
+  await shop.getByPlaceholder('每份的价值').fill('168')
+  await shootShop(shop, info.outputPath('deal-form.png'))
+  await shop.getByRole('button', { name: '发布', exact: true }).click()
+  await expect(shop).toHaveURL(/\/merchant\/deals$/)
+  await expect(shop.locator('.van-cell', { hasText: title })).toContainText('0人参与')
+
+  // The phone app's home list (the first tab is the draws) of the city, scrolled until it is there.
+  await page.goto('/')
+  await expectPage(page, 'pages/index/index')
+  const card = visiblePage(page).locator('.deal-card', { hasText: title })
+  const end = page.getByText('没有更多了')
+  for (let n = 0; n < 20 && (await card.count()) === 0 && (await end.count()) === 0; n++) {
+    const shown = await visiblePage(page).locator('.deal-card').count()
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+    await expect
+      .poll(async () => (await visiblePage(page).locator('.deal-card').count()) > shown || (await end.count()) > 0)
+      .toBe(true)
+  }
+  await expect(card).toBeVisible()
+  await expect(card).toContainText('蜀香阁火锅')
+  await shop.context().close()
 })

@@ -4,6 +4,7 @@ import MerchantApp from './MerchantApp.vue'
 import { setOverlayBackHolder } from '../platform/overlays/mount'
 import { holdBack } from './router'
 import '../styles/base.css'
+import './forms.css'
 import 'virtual:vant-icon-font.css'
 
 setOverlayBackHolder(holdBack)
