@@ -1,5 +1,6 @@
-// Benchmark: /api/bwclist (10 draws by distance out of 100 000 in one area) beside a route that
-// reads 10 draws by primary key from the same database, through the same server stack.
+// Benchmark: /api/bwclist (10 draws by distance out of 100 000 in one area) and /wmen/defdata (the
+// expert feed: 100 recommended and 100 nearest of 100 000 posts in the same city) beside a route
+// that reads 10 draws by primary key from the same database, through the same server stack.
 // Runs on PGlite, then on PostgreSQL when DATABASE_URL is set. Prints requests/s, p99 and the ratio.
 //   npm run bench -w server            (BENCH_SECONDS=8 per run by default)
 import crypto from 'node:crypto'
@@ -32,6 +33,17 @@ async function fill(h: DatabaseHandle) {
     SELECT 1 + (g % 2000), '霸王餐' || g, '/files/seed/bwc-1.png', 1 + g % 5, 100, now() + (g % 30) * interval '1 day', '440300',
       ${AREA.lat0}::float8 + random() * ${AREA.lat1 - AREA.lat0}::float8, ${AREA.lng0}::float8 + random() * ${AREA.lng1 - AREA.lng0}::float8
     FROM generate_series(1, ${ROWS}) g`.execute(db)
+  await sql`INSERT INTO users (phone, yycode, nickname, headimg)
+    SELECT 'bench-' || g, 'B' || g, '达人' || g, '/files/seed/avatar-1.png' FROM generate_series(1, 500) g`.execute(db)
+  await sql`INSERT INTO posts (user_id, post_type, imgpaths, title, address, lat, lng, clickfire, attennum, commnum,
+      created_at, born_day)
+    SELECT u.id, 2, '/files/seed/post-1-1.png|/files/seed/post-1-2.png', '动态' || g, '某地',
+      ${AREA.lat0}::float8 + random() * ${AREA.lat1 - AREA.lat0}::float8,
+      ${AREA.lng0}::float8 + random() * ${AREA.lng1 - AREA.lng0}::float8,
+      (random() * 50)::int, (random() * 20)::int, 0, t, extract(epoch FROM t) / 86400
+    FROM generate_series(1, ${ROWS}) g
+    JOIN LATERAL (SELECT now() - (g % 2000) * interval '1 hour' AS t) at ON true
+    JOIN users u ON u.phone = 'bench-' || (1 + g % 500)`.execute(db)
   await sql`ANALYZE`.execute(db)
 }
 
@@ -84,22 +96,43 @@ async function bench(label: string, open: () => Promise<{ h: DatabaseHandle; cle
       headers: form,
       body: `ids=${Array.from({ length: 10 }, () => 1 + crypto.randomInt(ROWS)).join(',')}`,
     })
+    const feedReq = (req: any) => ({
+      ...req,
+      path: '/wmen/defdata',
+      headers: form,
+      body: `userid=&ulat=${rnd(AREA.lat0, AREA.lat1).toFixed(6)}&ulng=${rnd(AREA.lng0, AREA.lng1).toFixed(6)}&cnum=100&yy_code=`,
+    })
     const check = await app.inject({ method: 'POST', url: '/api/bwclist', headers: form, payload: listReq({}).body })
     if (check.json().data.length !== 10) throw new Error('the list did not answer 10 rows')
+    const feedCheck = await app.inject({
+      method: 'POST',
+      url: '/wmen/defdata',
+      headers: form,
+      payload: feedReq({}).body,
+    })
+    const fd = feedCheck.json().data
+    if (fd.recommpost.length !== 100 || fd.nearpost.length !== 100)
+      throw new Error('the feed did not answer 2 x 100 posts')
 
     const key = await run(address, keyReq)
     const list = await run(address, listReq)
+    const feed = await run(address, feedReq)
     await app.close()
     fs.rmSync(dataDir, { recursive: true, force: true })
-    const errors = key.errors + key.non2xx + list.errors + list.non2xx
+    const errors = key.errors + key.non2xx + list.errors + list.non2xx + feed.errors + feed.non2xx
     const ratio = list.requests.average / key.requests.average
+    const feedRatio = feed.requests.average / key.requests.average
     console.log(
       `  by primary key (10 rows): ${key.requests.average.toFixed(0).padStart(6)} req/s   p99 ${key.latency.p99} ms`,
     )
     console.log(
       `  /api/bwclist (10 nearest): ${list.requests.average.toFixed(0).padStart(5)} req/s   p99 ${list.latency.p99} ms`,
     )
+    console.log(
+      `  /wmen/defdata (2 x 100 posts): ${feed.requests.average.toFixed(0).padStart(5)} req/s   p99 ${feed.latency.p99} ms`,
+    )
     console.log(`  ratio list/key: ${ratio.toFixed(2)} (target >= 0.5)${errors ? `   errors: ${errors}` : ''}`)
+    console.log(`  ratio feed/key: ${feedRatio.toFixed(2)} (target >= 0.5)`)
     return ratio
   } finally {
     await cleanup()

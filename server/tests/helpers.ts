@@ -27,6 +27,8 @@ export interface TestApp {
   clock: TestClock
   sms: MemorySender
   settings: Settings
+  /** The server's log lines, parsed (unexpected errors; every request with logRequests). */
+  logs: Array<Record<string, any>>
   close(): Promise<void>
   /** POSTs a form (fields in order) with an optional token; returns the envelope. */
   post<T = any>(url: string, form?: Record<string, string | number>, token?: string): Promise<Envelope<T>>
@@ -54,7 +56,15 @@ export async function testApp(
   await migrate(handle.db)
   const clock = new TestClock()
   const sms = new MemorySender()
-  const app = await buildApp({ db: handle.db, dbKind: handle.kind, settings, sms: opts.sms ?? sms, clock: clock.now })
+  const logs: Array<Record<string, any>> = []
+  const app = await buildApp({
+    db: handle.db,
+    dbKind: handle.kind,
+    settings,
+    sms: opts.sms ?? sms,
+    clock: clock.now,
+    logStream: { write: (line) => void logs.push(JSON.parse(line)) },
+  })
   if (opts.routes) await app.register(opts.routes)
   await app.ready()
   return {
@@ -63,6 +73,7 @@ export async function testApp(
     clock,
     sms,
     settings,
+    logs,
     async close() {
       await app.close()
       await handle.close()

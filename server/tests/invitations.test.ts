@@ -65,15 +65,11 @@ describe('welcome points', () => {
   })
 
   it('are not granted when the setting is 0', async () => {
-    const t0 = await testApp({ welcomePoints: 0 })
-    try {
-      const id = await findOrCreateUser(t0.db, newPhone(), t0.clock.now(), (trx, uid) =>
-        grantNewAccount(trx, uid, '', t0.settings, t0.clock.now()),
-      )
-      expect(await balanceAndLedger(t0, id)).toMatchObject({ balance: 0, rows: 0 })
-    } finally {
-      await t0.close()
-    }
+    const grants = { welcomePoints: 0, invitePoints: 50, invitePointsCap: 120 }
+    const id = await findOrCreateUser(t.db, newPhone(), t.clock.now(), (trx, uid) =>
+      grantNewAccount(trx, uid, '', grants, t.clock.now()),
+    )
+    expect(await balanceAndLedger(t, id)).toMatchObject({ balance: 0, rows: 0 })
   })
 })
 

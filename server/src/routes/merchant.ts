@@ -17,7 +17,7 @@ import {
 import { lookupTicket, refusalText, todaysRedemptions } from '../domain/till.js'
 import { redeemTicket } from '../domain/tickets.js'
 import { merchantDeals, publishBulletin, saveCoupon, saveDraw } from '../domain/merchant-deals.js'
-import { PICTURE_TYPES, VIDEO_TYPES, receiveUpload } from '../domain/uploads.js'
+import { PICTURE_TYPES, VIDEO_TYPES, mustHaveFile, readUpload, storeUpload } from '../domain/uploads.js'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -106,7 +106,8 @@ const merchant: FastifyPluginAsync = async (app) => {
   const upload = (maxBytes: number, types: string[]) => async (req: FastifyRequest) => {
     const staff = staffOf(req)
     mustOwn(staff)
-    return ok({ savepath: await receiveUpload(req, db, settings.dataDir, staff.userId, maxBytes, types, clock()) })
+    const { body } = await readUpload(req, maxBytes)
+    return ok({ savepath: await storeUpload(db, settings.dataDir, staff.userId, mustHaveFile(body), types, clock()) })
   }
   app.post(M.uploadPicture, { config: { auth: 'none' } }, upload(settings.maxImageBytes, PICTURE_TYPES))
   app.post(M.uploadVideo, { config: { auth: 'none' } }, upload(settings.maxVideoBytes, VIDEO_TYPES))

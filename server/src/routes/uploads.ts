@@ -1,15 +1,19 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { ok } from '../envelope.js'
+import { identityRefusal, ok } from '../envelope.js'
 import { userId } from '../http.js'
-import { PICTURE_TYPES, VIDEO_TYPES, receiveUpload } from '../domain/uploads.js'
+import { PICTURE_TYPES, VIDEO_TYPES, mustHaveFile, readUpload, storeUpload } from '../domain/uploads.js'
 
 // Picture and video uploads (multipart, field "file"); the token is required.
 const uploads: FastifyPluginAsync = async (app) => {
   const { db, settings, clock } = app.ctx
 
+  /** The one way in for every upload kind: the whole body read, its fields checked like a form's. */
   async function receive(req: FastifyRequest, maxBytes: number, allowed: string[]) {
     const uid = userId(req)
-    return ok({ savepath: await receiveUpload(req, db, settings.dataDir, uid, maxBytes, allowed, clock()) })
+    const { body, fields } = await readUpload(req, maxBytes)
+    const refusal = identityRefusal(req.user, [fields])
+    if (refusal) return refusal
+    return ok({ savepath: await storeUpload(db, settings.dataDir, uid, mustHaveFile(body), allowed, clock()) })
   }
 
   app.post('/post/file', { config: { auth: 'user' } }, (req) => receive(req, settings.maxImageBytes, PICTURE_TYPES))
