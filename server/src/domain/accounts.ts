@@ -147,6 +147,7 @@ function newYycode(): string {
 }
 
 export const DEFAULT_HEADIMG = '/files/seed/avatar-default.png'
+export const defaultNickname = (phone: string) => `食客${phone.slice(-4)}`
 
 /**
  * The user of a phone number, made on its first login. `onCreate` runs in the transaction that
@@ -167,7 +168,7 @@ export async function findOrCreateUser(
         .values({
           phone,
           yycode: newYycode(),
-          nickname: `食客${phone.slice(-4)}`,
+          nickname: defaultNickname(phone),
           headimg: DEFAULT_HEADIMG,
           created_at: now,
         })
