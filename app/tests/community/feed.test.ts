@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { envelope, fakePlatform } from '@/platform/testing'
+import { envelope, fakePlatform, placeRecord } from '@/platform/testing'
+import { storePlace } from '@/composables/place'
 import { mountApp, settle } from '@/platform/testing/mount'
 import { setStorage } from '@/platform/storage'
 import { navigateBack } from '@/platform/navigation'
@@ -92,6 +93,18 @@ describe('the expert feed', () => {
     const popup = document.querySelector<HTMLElement>('.expert-publish')!
     expect(popup.style.display).toBe('none')
     expect(tabBar()).not.toBeNull()
+  })
+
+  it('asks again with the first place the location check stores', async () => {
+    answerFeed()
+    await mountApp('/pages/expert/expert')
+    storePlace(placeRecord('深圳市', { lat: 22.54, lng: 114.05 }))
+    await settle()
+    const sent = fakePlatform().sent('/wmen/defdata')
+    expect(sent.map((r) => [r.form.ulat, r.form.ulng])).toEqual([
+      ['22.607038', '114.026413'],
+      ['22.54', '114.05'],
+    ])
   })
 
   it('a pull empties the lists and asks again', async () => {

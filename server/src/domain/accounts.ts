@@ -1,4 +1,3 @@
-import { unseenInteractions } from './interactions.js'
 import crypto from 'node:crypto'
 import { sql } from 'kysely'
 import type { DB } from '../db/connection.js'
@@ -8,6 +7,7 @@ import { createSession } from './sessions.js'
 import { maskPhone } from './format.js'
 import { grantNewAccount, type AccountGrants } from './invitations.js'
 import type { Trx } from './points.js'
+import { unseenInteractions } from './interactions.js'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const MAX_TRIES = 5
@@ -147,6 +147,7 @@ function newYycode(): string {
 }
 
 export const DEFAULT_HEADIMG = '/files/seed/avatar-default.png'
+export const defaultNickname = (phone: string) => `食客${phone.slice(-4)}`
 
 /**
  * The user of a phone number, made on its first login. `onCreate` runs in the transaction that
@@ -167,7 +168,7 @@ export async function findOrCreateUser(
         .values({
           phone,
           yycode: newYycode(),
-          nickname: `食客${phone.slice(-4)}`,
+          nickname: defaultNickname(phone),
           headimg: DEFAULT_HEADIMG,
           created_at: now,
         })
