@@ -11,6 +11,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import { serverCommand } from '../../server/scripts/local-server.mjs'
 
 const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const serverRoot = path.resolve(appRoot, '../server')
@@ -61,7 +62,8 @@ async function startServer() {
     SEED_ON_START: '1',
   }
   delete env.DATABASE_URL
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverRoot, env, stdio: 'ignore' })
+  const { command, args } = serverCommand()
+  const child = spawn(command, args, { cwd: serverRoot, env, stdio: 'ignore' })
   const url = `http://127.0.0.1:${port}`
   for (let i = 0; i < 120; i++) {
     try {

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { serverRoot } from '../config.js'
 
 // The demo bulletin videos, made by scripts/make-bulletin-videos.ts and kept in assets/videos. The
 // seed serves each as /files/seed/<name>.mp4 with its poster <name>.jpg.
@@ -10,7 +10,7 @@ export const DEMO_VIDEOS = [
   { name: 'cms-video-3', caption: '当季甜品 新鲜上架', motif: 'dessert' },
 ] as const
 
-const assets = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'assets', 'videos')
+const assets = path.join(serverRoot, 'assets', 'videos')
 
 /** Copies the videos and posters missing from DATA_DIR/files/seed; returns how many it copied. */
 export function ensureDemoVideos(dataDir: string): number {
