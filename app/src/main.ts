@@ -7,7 +7,7 @@ import { pages, tabBar } from './pages'
 import { commonPageBehaviour } from './utils/share'
 import { installServices } from './utils/services'
 import { afterFirstPaint, startServiceWorker } from './platform/pwa'
-import { SPLASH_DELAY_MS } from './splash'
+import { SPLASH_DELAY_MS, splashGone } from './splash'
 import './styles/base.css'
 
 if (__APP_BUILD__) document.documentElement.dataset.build = __APP_BUILD__
@@ -18,9 +18,10 @@ installServices(app)
 startWithHistory()
 app.mount('#app')
 
-// The icon font of the control kit is not needed for the first paint.
+// The icon font of the control kit waits until the splash is gone over the first screen's cards,
+// so that on a slow link it never comes before them.
 const later = (window as any).requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200))
-later(() => import('virtual:vant-icon-font.css'))
+void splashGone.then(() => later(() => import('virtual:vant-icon-font.css')))
 
 // The service worker's downloads wait until the splash has closed over the first screen.
 afterFirstPaint(() => void startServiceWorker(), SPLASH_DELAY_MS)

@@ -1,31 +1,63 @@
-// The splash screen stays until 3000 ms after the app is shown; each later show closes it again
-// after the same delay (no visible effect once it is gone).
+// The splash screen of index.html shows the app from its first paint, before any script has run;
+// it is gone 3000 ms after that paint, at once (no fade after it). An app that starts later than
+// that closes it as soon as it is mounted. A tab hidden meanwhile closes it when shown again if
+// the moment has passed (timers of hidden tabs may be held back).
 export const SPLASH_DELAY_MS = 3000
 
-export function closeSplash(): void {
-  const el = document.getElementById('splash')
-  if (!el) return
-  el.classList.add('gone')
-  setTimeout(() => el.remove(), 400)
+/** When the splash was first painted, on the performance.now() clock. */
+export function splashFirstPaint(): Promise<number> {
+  // Nothing but the splash has content before the app renders, so it is the first contentful paint.
+  const found = performance.getEntriesByName?.('first-contentful-paint')[0]
+  if (found) return Promise.resolve(found.startTime)
+  if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('paint')) {
+    return Promise.resolve(performance.now())
+  }
+  return new Promise((resolve) => {
+    const observer = new PerformanceObserver((list) => {
+      const entry = list.getEntriesByName('first-contentful-paint')[0]
+      if (!entry) return
+      observer.disconnect()
+      resolve(entry.startTime)
+    })
+    observer.observe({ type: 'paint', buffered: true })
+  })
 }
 
-/** The app's show hook, now and whenever the page becomes visible again. */
-export function closeSplashAfterShow(): () => void {
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  const onShow = () => {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      closeSplash()
-    }, SPLASH_DELAY_MS)
-    timers.add(t)
+let gone: () => void
+/** Settles once the splash has been removed. */
+export const splashGone = new Promise<void>((resolve) => (gone = resolve))
+
+export function closeSplash(): void {
+  document.getElementById('splash')?.remove()
+  gone()
+}
+
+/** The app's show hook: closes the splash 3000 ms after its first paint. */
+export function closeSplashAfterShow(
+  firstPaint: Promise<number> = splashFirstPaint(),
+  now: () => number = () => performance.now(),
+): () => void {
+  let deadline: number | null = null
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let stopped = false
+  const arm = () => {
+    if (deadline === null || stopped) return
+    clearTimeout(timer)
+    const wait = deadline - now()
+    if (wait <= 0) closeSplash()
+    else timer = setTimeout(closeSplash, wait)
   }
   const onVisibility = () => {
-    if (document.visibilityState === 'visible') onShow()
+    if (document.visibilityState === 'visible') arm()
   }
-  onShow()
+  void firstPaint.then((t) => {
+    deadline = t + SPLASH_DELAY_MS
+    arm()
+  })
   document.addEventListener('visibilitychange', onVisibility)
   return () => {
+    stopped = true
     document.removeEventListener('visibilitychange', onVisibility)
-    for (const t of timers) clearTimeout(t)
+    clearTimeout(timer)
   }
 }

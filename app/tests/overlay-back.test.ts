@@ -3,6 +3,7 @@ import { defineComponent, h } from 'vue'
 import { mountApp, settle } from '@/platform/testing/mount'
 import { navigateTo } from '@/platform/navigation/runtime'
 import { mountOverlay } from '@/platform/overlays/mount'
+import { openImagePreview } from '@/platform/overlays/image-preview'
 
 const Sheet = defineComponent({ render: () => h('div', { class: 'sheet' }, '扫一扫') })
 
@@ -39,6 +40,22 @@ describe('Back with an overlay open', () => {
     expect(sheet.isOpen()).toBe(false)
     expect(app.routes()).toEqual(routes)
     expect(location.pathname).toBe(here)
+  })
+
+  it('the picture preview closes on Back and leaves its page in place', async () => {
+    const app = await mountApp('/pages/index/index', { history: true })
+    navigateTo('/pages/search/search')
+    await settle()
+    openImagePreview(['/a.png', '/b.png'], 1)
+    await settle()
+    const shown = () => !!document.querySelector('.van-image-preview:not([style*="display: none"])')
+    expect(shown()).toBe(true)
+    await back()
+    await new Promise((r) => setTimeout(r, 400))
+    expect(shown()).toBe(false)
+    expect(app.routes()).toEqual(['pages/index/index', 'pages/search/search'])
+    await back()
+    expect(app.routes()).toEqual(['pages/index/index'])
   })
 
   it('an overlay closed by itself gives its entry back: the next Back leaves the page', async () => {

@@ -14,7 +14,17 @@ mkdirSync(dataDir, { recursive: true })
 // after 1 s, and three demo draws drawn 20, 35 and 50 s after the data is loaded. The second demo
 // draw is the one nearest the test position, which the tests join as an open draw: it stays late.
 const waits = { SMS_RESEND_WAIT_MS: '1000', DEMO_DRAW_DELAYS_MS: '20000,600000,35000,50000' }
-const env = { ...process.env, PORT: port, HOST: '127.0.0.1', DATA_DIR: dataDir, SEED_ON_START: '1', ...waits }
+// Every test user logs in from this one address, so the per-client limits are raised for the run.
+const limits = { SMS_PER_CLIENT_HOUR: '1000', SMS_PER_MINUTE: '1000', LOGIN_PER_CLIENT_MINUTE: '1000' }
+const env = {
+  ...process.env,
+  PORT: port,
+  HOST: '127.0.0.1',
+  DATA_DIR: dataDir,
+  SEED_ON_START: '1',
+  ...waits,
+  ...limits,
+}
 delete env.DATABASE_URL
 const { command, args } = serverCommand()
 const child = spawn(command, args, { cwd: serverDir, env, stdio: 'inherit' })

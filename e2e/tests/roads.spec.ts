@@ -63,15 +63,6 @@ test('a login from a draw without reviews comes back to a page that takes taps',
 })
 
 test('a first open in a fresh browser scrolls to the end of the draws with no card listed twice', async ({ page }) => {
-  // Items of every answered page of the list, from its last first page on.
-  let pages: number[][] = []
-  page.on('response', async (res) => {
-    if (!res.url().endsWith('/api/bwclist')) return
-    const pagenum = new URLSearchParams(res.request().postData() ?? '').get('pagenum')
-    const ids = ((await res.json()).data as { id: number }[]).map((d) => d.id)
-    if (pagenum === '1') pages = []
-    pages.push(ids)
-  })
   await openHome(page)
   const cards = visiblePage(page).locator('.deal-card')
   await expect(cards.first()).toBeVisible()
@@ -82,14 +73,33 @@ test('a first open in a fresh browser scrolls to the end of the draws with no ca
     await expect.poll(async () => (await cards.count()) > shown || (await end.count()) > 0).toBe(true)
   }
   await expect(end).toBeVisible()
-  const ids = pages.flat()
-  expect(ids.length).toBeGreaterThanOrEqual(20)
-  expect(new Set(ids).size).toBe(ids.length)
-  await expect(cards).toHaveCount(ids.length)
-  const names = await visiblePage(page)
-    .locator('.deal-card')
-    .evaluateAll((els) => els.map((e) => e.outerHTML))
-  expect(new Set(names).size).toBe(names.length)
+  // Every deal has its own picture: a card listed twice shows one twice.
+  const pictures = await cards
+    .locator('.deal-card-pic > img')
+    .evaluateAll((els) => els.map((e) => (e as HTMLImageElement).getAttribute('src')))
+  expect(pictures.length).toBeGreaterThanOrEqual(20)
+  expect(pictures.filter((p, i) => pictures.indexOf(p) !== i)).toEqual([])
+})
+
+test('the kind tabs start both lists at page 1, also after later pages were listed', async ({ page }) => {
+  await openHome(page)
+  const view = visiblePage(page)
+  await expect(view.locator('.deal-card').first()).toBeVisible()
+  const page2 = page.waitForRequest((r) => r.url().endsWith('/api/bwclist') && /pagenum=2/.test(r.postData() ?? ''))
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+  await page2
+  const asked: string[] = []
+  page.on('request', (r) => {
+    if (/\/api\/bw[cq]list$/.test(r.url()))
+      asked.push(`${r.url().split('/').pop()} ${new URLSearchParams(r.postData() ?? '').get('pagenum')}`)
+  })
+  await page.evaluate(() => window.scrollTo(0, 0))
+  await view.locator('.home-kind', { hasText: '霸王劵' }).click()
+  await expect(view.locator('.deal-card[data-kind="bwq"]').first()).toBeVisible()
+  await view.locator('.home-kind', { hasText: '霸王餐' }).click()
+  await expect(view.locator('.deal-card[data-kind="bwc"]').first()).toBeVisible()
+  await page.waitForTimeout(500)
+  expect(asked).toEqual(['bwqlist 1', 'bwclist 1'])
 })
 
 test('a login started from the coupons comes back on the coupons', async ({ page }) => {
@@ -125,4 +135,68 @@ test('Back with the scanner open closes the scanner and leaves the home screen i
   await page.goBack()
   await expectPage(page, 'pages/index/index')
   expect(new URL(page.url()).pathname).toBe('/')
+})
+
+test('a draw page: even padding in the heat badge, only whole avatars in the strip; the topic notes card', async ({
+  page,
+  request,
+}, info) => {
+  const draws: { id: number }[] = await api(request, '/api/bwclist', { ...CITY_FIELDS, cnum: '10', pagenum: '1' })
+  let id = 0
+  for (const d of draws) {
+    const data = await api(request, '/bwc/data', {
+      bwc_id: String(d.id),
+      userid: '',
+      ulng: '114.05',
+      ulat: '22.54',
+      yy_code: '',
+    })
+    if (Number(data.perlist?.totle) > 10) id = d.id
+  }
+  expect(id, 'a listed draw with more joiners than the strip holds').toBeGreaterThan(0)
+  await openHome(page)
+  await page.goto(`/pages/gorillazInfos/gorillazInfos?id=${id}`)
+  await expect(page.locator('#splash')).toHaveCount(0, { timeout: 8000 })
+  const view = visiblePage(page)
+  const badge = view.locator('.ds-hot .card-label')
+  await expect(badge).toBeVisible()
+  const pad = await badge.evaluate((el) => {
+    const box = el.getBoundingClientRect()
+    const icon = el.querySelector('img')!.getBoundingClientRect()
+    const text = el.querySelector('.card-label-text')!.getBoundingClientRect()
+    return { left: icon.left - box.left, right: box.right - text.right }
+  })
+  expect(Math.abs(pad.left - pad.right)).toBeLessThanOrEqual(1)
+  await page.screenshot({ path: info.outputPath('draw-top.png'), clip: { x: 0, y: 0, width: 390, height: 300 } })
+
+  const strip = view.locator('.ex-avatars')
+  await strip.scrollIntoViewIfNeeded()
+  const cut = await strip.evaluate((el) => {
+    const box = el.getBoundingClientRect()
+    return [...el.querySelectorAll('img')].filter((a) => {
+      const r = a.getBoundingClientRect()
+      const inside =
+        r.left >= box.left - 0.5 && r.right <= box.right + 0.5 && r.top >= box.top - 0.5 && r.bottom <= box.bottom + 0.5
+      const outside = r.left >= box.right || r.top >= box.bottom
+      return !inside && !outside
+    }).length
+  })
+  expect(cut).toBe(0)
+  await page.screenshot({ path: info.outputPath('draw-strip.png') })
+
+  const topics: { id: number; topic_flag: number }[] = await api(request, '/api/carousel', {
+    areaname: '深圳市',
+    yy_code: '',
+  })
+  await page.goto(`/pages/special/special?lunboid=${topics.find((c) => c.topic_flag === 1)!.id}`)
+  await expect(page.locator('#splash')).toHaveCount(0, { timeout: 8000 })
+  const notes = visiblePage(page).locator('.warm-prompt')
+  await expect(notes).toBeVisible()
+  const card = await notes.evaluate((el) => ({
+    top: el.getBoundingClientRect().top,
+    radius: getComputedStyle(el).borderTopLeftRadius,
+  }))
+  expect(card.top).toBeGreaterThan(44 + 4)
+  expect(card.radius).not.toBe('0px')
+  await page.screenshot({ path: info.outputPath('topic.png') })
 })

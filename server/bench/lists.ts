@@ -3,7 +3,9 @@
 // list answers (its columns, its merchant join, its formatting), so the ratio to the second is what
 // the nearest search itself costs. At several city sizes, page 1 and page 10, anonymous and logged
 // in; on PGlite, then on PostgreSQL when DATABASE_URL is set. Targets: list ÷ cards by key >= 0.6 on
-// PGlite and >= 0.7 on PostgreSQL.
+// PGlite and >= 0.7 on PostgreSQL. At 100 000 it also runs /wmen/defdata (the expert feed: 100
+// recommended and 100 nearest of 100 000 posts in the same city) against the five-column key read
+// (target >= 0.5).
 //   npm run bench -w server   (BENCH_SECONDS=5 per run, BENCH_SIZES=1000,100000,1000000,
 //                              BENCH_BUFFERS: PGlite's shared buffers, the server's default otherwise)
 import crypto from 'node:crypto'
@@ -47,6 +49,24 @@ async function fillTo(h: DatabaseHandle, size: number, have: number) {
         '440300', ${rnd(AREA.lat0, AREA.lat1)}, ${rnd(AREA.lng0, AREA.lng1)}
       FROM generate_series(${from}::int, ${to}::int) g`.execute(h.db)
   }
+  await sql`ANALYZE`.execute(h.db)
+}
+
+/** 500 experts and 100 000 posts with places in the city, for the feed. */
+async function fillPosts(h: DatabaseHandle) {
+  await sql`INSERT INTO users (phone, yycode, nickname, headimg)
+    SELECT 'bench-' || g, 'B' || g, '达人' || g, '/files/seed/avatar-1.png' FROM generate_series(1, 500) g`.execute(
+    h.db,
+  )
+  await sql`INSERT INTO posts (user_id, post_type, imgpaths, title, address, lat, lng, clickfire, attennum, commnum,
+      created_at, born_day)
+    SELECT u.id, 2, '/files/seed/post-1-1.png|/files/seed/post-1-2.png', '动态' || g, '某地',
+      ${AREA.lat0}::float8 + random() * ${AREA.lat1 - AREA.lat0}::float8,
+      ${AREA.lng0}::float8 + random() * ${AREA.lng1 - AREA.lng0}::float8,
+      (random() * 50)::int, (random() * 20)::int, 0, t, extract(epoch FROM t) / 86400
+    FROM generate_series(1, 100000) g
+    JOIN LATERAL (SELECT now() - (g % 2000) * interval '1 hour' AS t) at ON true
+    JOIN users u ON u.phone = 'bench-' || (1 + g % 500)`.execute(h.db)
   await sql`ANALYZE`.execute(h.db)
 }
 
@@ -118,6 +138,28 @@ async function bench(engine: 'pglite' | 'postgres', h: DatabaseHandle) {
   const form = { 'content-type': 'application/x-www-form-urlencoded' }
   const rnd = (a: number, b: number) => a + Math.random() * (b - a)
   let have = 0
+  async function feed() {
+    await fillPosts(h)
+    const body = () =>
+      `userid=&ulat=${rnd(AREA.lat0, AREA.lat1).toFixed(6)}&ulng=${rnd(AREA.lng0, AREA.lng1).toFixed(6)}&cnum=100&yy_code=`
+    const check = (await app.inject({ method: 'POST', url: '/wmen/defdata', headers: form, payload: body() })).json()
+    if (check.data?.recommpost?.length !== 100 || check.data?.nearpost?.length !== 100)
+      throw new Error('the feed did not answer 2 x 100 posts')
+    const ids10 = () => Array.from({ length: 10 }, () => 1 + crypto.randomInt(100_000)).join(',')
+    const key = await run(address, (req) => ({
+      ...req,
+      path: '/bench/bykey',
+      headers: { ...form },
+      body: `ids=${ids10()}`,
+    }))
+    const f = await run(address, (req) => ({ ...req, path: '/wmen/defdata', headers: { ...form }, body: body() }))
+    const ratio = f.requests.average / key.requests.average
+    console.log(
+      `${label}: /wmen/defdata (2 × 100 of 100 000 posts) ${fmt(f.requests.average, 5)} req/s, p99 ${f.latency.p99} ms;` +
+        ` key ${fmt(key.requests.average, 5)} req/s; feed/key ${ratio.toFixed(2)} (target >= 0.5)` +
+        `${f.errors + f.non2xx ? `  errors: ${f.errors + f.non2xx}` : ''}`,
+    )
+  }
   try {
     for (const size of SIZES) {
       const t0 = Date.now()
@@ -126,6 +168,7 @@ async function bench(engine: 'pglite' | 'postgres', h: DatabaseHandle) {
         `(${label}: ${(size - have).toLocaleString('en')} draws added in ${((Date.now() - t0) / 1000).toFixed(1)} s)`,
       )
       have = size
+      if (size === 100_000) await feed()
       for (const who of ['anonymous', 'logged in']) {
         // autocannon writes content-length into the headers it is given: a fresh object each time.
         const headers = () => (who === 'anonymous' ? { ...form } : { ...form, utoken: token })

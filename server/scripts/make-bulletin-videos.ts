@@ -1,6 +1,7 @@
-// Makes the demo bulletin videos: a demo dish picture, slowly zoomed, with a caption, encoded
-// by ffmpeg as small H.264 MP4s, each with a poster frame. Run by hand (ffmpeg needed) and
-// commit the results in assets/videos; the seed copies them into the picture folder.
+// Makes the demo bulletin videos: a demo dish picture, slowly zoomed, encoded by ffmpeg as small
+// H.264 MP4s, each with a poster frame. No text in them: the cards and the page write the title.
+// Run by hand (ffmpeg needed) and commit the results in assets/videos; the seed copies them into
+// the picture folder.
 //   npx tsx scripts/make-bulletin-videos.ts
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -11,20 +12,17 @@ import { dealSvg, renderPng, type Motif } from '../src/seed/pictures.js'
 import { DEMO_VIDEOS } from '../src/seed/demo-videos.js'
 
 const out = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'videos')
-const FONT = '/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc'
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'ysh-video-'))
 fs.mkdirSync(out, { recursive: true })
 
 for (const v of DEMO_VIDEOS) {
   const still = path.join(tmp, `${v.name}.png`)
-  fs.writeFileSync(still, renderPng(dealSvg(v.caption, v.motif as Motif)))
+  fs.writeFileSync(still, renderPng(dealSvg(v.title, v.motif as Motif)))
   const video = path.join(out, `${v.name}.mp4`)
   const frames = 4 * 25
   const filter = [
     'scale=1280:-2,crop=1280:720',
     `zoompan=z='1+0.25*on/${frames}':x='iw/2-(iw/zoom/2)':y='ih/2-(ih/zoom/2)':d=${frames}:s=640x360:fps=25`,
-    `drawtext=fontfile=${FONT}:text='${v.caption}':fontsize=34:fontcolor=white:x=(w-text_w)/2:y=h-70:` +
-      `alpha='min(1,t/0.8)':shadowcolor=black@0.5:shadowx=2:shadowy=2`,
     'format=yuv420p',
   ].join(',')
   execFileSync('ffmpeg', [

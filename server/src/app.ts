@@ -6,7 +6,11 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { AppContext } from './context.js'
-import { ApiError, fail, registerGuard } from './envelope.js'
+import { fail, registerGuard } from './envelope.js'
+import { registerFiles } from './files.js'
+import { refusalFor, registerInput } from './input.js'
+import { registerLimits } from './limits.js'
+import { registerSecurity } from './security.js'
 import { CATALOGUE, NOT_OPEN_MSG } from './catalogue.js'
 import { serverPathPattern } from '../../shared/endpoints.js'
 import { findSession } from './domain/sessions.js'
@@ -14,7 +18,8 @@ import { findSession } from './domain/sessions.js'
 const here = path.dirname(fileURLToPath(import.meta.url))
 
 export interface BuildOptions extends AppContext {
-  logger?: boolean
+  /** Where log lines go (one JSON object a line); stdout when absent. */
+  logStream?: { write(line: string): void }
 }
 
 /** Paths that are never the app's pages, so the page fallback leaves them alone. */
@@ -23,11 +28,16 @@ const NOT_PAGES = serverPathPattern()
 const MERCHANT_PAGES = /^\/merchant(\/|$)/
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
-  const { logger, ...ctx } = opts
+  const { logStream, ...ctx } = opts
   const app = Fastify({
-    logger: logger ? { level: 'info', redact: ['req.headers.utoken'] } : false,
+    // Unexpected errors always; every request with LOG_REQUESTS=1.
+    logger: {
+      level: ctx.settings.logRequests ? 'info' : 'error',
+      redact: ['req.headers.utoken', 'req.body.ycode', 'req.body.code'],
+      ...(logStream ? { stream: logStream } : {}),
+    },
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
+    trustProxy: proxyTrust(ctx.settings.trustProxy),
   })
   app.decorate('ctx', ctx)
 
@@ -42,45 +52,23 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     },
   })
 
-  // The phone app may be served from another origin in development; tokens travel in a header.
-  app.addHook('onRequest', async (req, reply) => {
-    reply.header('access-control-allow-origin', '*')
-    if (req.method === 'OPTIONS') {
-      reply
-        .header('access-control-allow-methods', 'GET, POST, PUT, OPTIONS')
-        .header('access-control-allow-headers', 'content-type, utoken, mtoken, ver, platform')
-        .header('access-control-max-age', '86400')
-        .code(204)
-        .send()
-    }
-  })
-
+  await registerSecurity(app, ctx.settings)
+  await registerLimits(app, ctx.settings)
+  registerInput(app)
   registerGuard(app, (hash) => findSession(ctx.db, hash, ctx.clock()))
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
-    if (err instanceof ApiError) return reply.code(200).send(err.toEnvelope())
-    if (err.code === 'FST_REQ_FILE_TOO_LARGE' || err.code === 'FST_FILES_LIMIT' || err.statusCode === 413) {
-      return reply.code(200).send(fail('文件太大', 'file_too_large'))
-    }
-    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
-      return reply.code(200).send(fail('请求格式不正确', 'bad_request', 400))
-    }
-    req.log.error(err)
+    const refusal = refusalFor(err)
+    const url = req.url.split('?')[0]
+    // A refusal with a cause is a fault of the server's own (a full disk): answered, and logged.
+    if (refusal && err.cause) req.log.error({ err: err.cause, path: url }, refusal.msg)
+    if (refusal) return reply.code(200).send(refusal)
+    req.log.error({ err, path: url }, 'unexpected error')
     return reply.code(200).send(fail('服务器繁忙，请稍后再试', 'server_error'))
   })
 
   // Pictures: seeded ones under /files/seed/, uploads under /files/up/.
-  const filesDir = path.join(ctx.settings.dataDir, 'files')
-  fs.mkdirSync(filesDir, { recursive: true })
-  await app.register(fastifyStatic, {
-    root: filesDir,
-    prefix: '/files/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    maxAge: '30d',
-    immutable: true,
-  })
+  await registerFiles(app, path.join(ctx.settings.dataDir, 'files'))
 
   // The built app; any page path falls back to its index.html (see the not-found handler).
   const dist = ctx.settings.appDist
@@ -133,6 +121,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
 
   return app
+}
+
+/** A hop count trusts that many proxies nearest to this server. */
+function proxyTrust(t: AppContext['settings']['trustProxy']) {
+  return typeof t === 'number' ? (_addr: string, hop: number) => hop < t : t
 }
 
 /**

@@ -44,8 +44,25 @@ export interface Settings {
   invitePoints: number
   /** Most 霸气值 one user can earn by inviting, over all time ("最高得500霸气值"). */
   invitePointsCap: number
-  /** Origin that invitation share codes point at; empty: http://localhost:<port>. */
+  /** Log every request, not only the unexpected errors. */
+  logRequests: boolean
+  /**
+   * Which proxies may tell the client address (X-Forwarded-For): false (none, the default),
+   * true (any), a hop count, or addresses and CIDR ranges. The per-client limits key on it.
+   */
+  trustProxy: boolean | number | string[]
+  /**
+   * Origin (scheme://host[:port]) the server is reached at from outside. Empty: invitation share
+   * codes point at http://localhost:<port>, the merchant-entry address is a relative path.
+   */
   publicOrigin: string
+  /** Origins other than this server's own that may call the API from a browser. */
+  corsOrigins: string[]
+  /** Login codes one client address may ask for per hour, and all clients together per minute. */
+  smsPerClientHour: number
+  smsPerMinute: number
+  /** Login attempts (code checks) one client address may make per minute. */
+  loginPerClientMinute: number
   /** Least time between two login codes for one number. */
   smsResendWaitMs: number
   /** When the four soon-drawn demo draws fall, counted from the moment the demo data is loaded. */
@@ -67,6 +84,24 @@ function numbers(v: string | undefined, fallback: number[]): number[] {
   return list.length === fallback.length && list.every((n) => Number.isFinite(n) && n >= 0) ? list : fallback
 }
 
+/** TRUST_PROXY: "" / 0 / false: none; true: any; a number: that many proxy hops; else addresses or CIDRs. */
+function trustProxy(v: string | undefined): Settings['trustProxy'] {
+  const s = (v ?? '').trim()
+  if (s === '' || s === '0' || s === 'false') return false
+  if (s === 'true') return true
+  if (/^\d+$/.test(s)) return Number(s)
+  return s
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean)
+}
+
+const commaList = (v: string | undefined) =>
+  (v ?? '')
+    .split(',')
+    .map((x) => x.trim().replace(/\/+$/, ''))
+    .filter(Boolean)
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const num = (v: string | undefined, d: number) => (v && Number.isFinite(Number(v)) ? Number(v) : d)
   return {
@@ -85,7 +120,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     welcomePoints: num(env.WELCOME_POINTS, 88),
     invitePoints: num(env.INVITE_POINTS, 50),
     invitePointsCap: num(env.INVITE_POINTS_CAP, 500),
-    publicOrigin: (env.PUBLIC_ORIGIN || '').replace(/\/+$/, ''),
+    logRequests: env.LOG_REQUESTS === '1',
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    publicOrigin: (env.PUBLIC_ORIGIN ?? '').trim().replace(/\/+$/, ''),
+    corsOrigins: commaList(env.CORS_ORIGINS),
+    smsPerClientHour: num(env.SMS_PER_CLIENT_HOUR, 20),
+    smsPerMinute: num(env.SMS_PER_MINUTE, 60),
+    loginPerClientMinute: num(env.LOGIN_PER_CLIENT_MINUTE, 10),
     smsResendWaitMs: num(env.SMS_RESEND_WAIT_MS, MIN),
     demoDrawDelaysMs: numbers(env.DEMO_DRAW_DELAYS_MS, DEFAULT_DEMO_DRAW_DELAYS_MS),
     drawScheduler: env.DRAW_SCHEDULER !== '0',

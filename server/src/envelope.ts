@@ -80,12 +80,8 @@ export function registerGuard(app: FastifyInstance, lookup: SessionLookup): void
     if (!mode || mode === 'none') return
     const token = headerText(req, 'utoken')
     req.user = token ? await lookup(hashToken(token)) : null
-    const named = namedUser(req)
-    if (named !== '') {
-      // The app still thinks it is logged in: its session is gone or was never valid.
-      if (!req.user) return reply.send(mustLogin('登录已失效，请重新登录'))
-      if (named !== String(req.user.id)) return reply.send(fail('不能以其他用户的身份操作', 'forbidden_user'))
-    }
+    const refusal = identityRefusal(req.user, [req.body, req.query])
+    if (refusal) return reply.send(refusal)
     if (mode === 'user' && !req.user) return reply.send(mustLogin())
   })
 }
@@ -95,12 +91,24 @@ function headerText(req: FastifyRequest, name: string): string {
   return (Array.isArray(v) ? v[0] : (v ?? '')).trim()
 }
 
-/** The user id a request names, '' when it names none; several different ones count as another user. */
-function namedUser(req: FastifyRequest): string {
-  const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
-  const query = (req.query && typeof req.query === 'object' ? req.query : {}) as Record<string, unknown>
+/**
+ * The refusal of a request whose fields (body, query, or the fields of a multipart upload) name a
+ * user other than the token's owner; null when they name none or the owner.
+ */
+export function identityRefusal(user: SessionUser | null, sources: unknown[]): Envelope<null> | null {
+  const named = namedUser(sources)
+  if (named === '') return null
+  // The app still thinks it is logged in: its session is gone or was never valid.
+  if (!user) return mustLogin('登录已失效，请重新登录')
+  if (named !== String(user.id)) return fail('不能以其他用户的身份操作', 'forbidden_user')
+  return null
+}
+
+/** The user id the fields name, '' when they name none; several different ones count as another user. */
+function namedUser(sources: unknown[]): string {
   let found = ''
-  for (const src of [body, query]) {
+  for (const raw of sources) {
+    const src = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>
     for (const f of IDENTITY_FIELDS) {
       const raw = src[f]
       const values = Array.isArray(raw) ? raw : raw === undefined || raw === null ? [] : [raw]

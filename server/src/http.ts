@@ -36,8 +36,12 @@ export function userId(req: FastifyRequest): number {
   return req.user.id
 }
 
+/** The range of the database's integer columns; a number outside it names nothing there. */
+export const INT4_MIN = -2147483648
+export const INT4_MAX = 2147483647
+
 // Field readers: the app sends texts; absent, empty or malformed values take the default.
-export function int(f: Fields, name: string, def: number, min = -Infinity, max = Infinity): number {
+export function int(f: Fields, name: string, def: number, min = INT4_MIN, max = INT4_MAX): number {
   const v = f[name]
   if (v === undefined || v.trim() === '') return def
   const n = Number(v)

@@ -26,7 +26,6 @@ const app = await buildApp({
   settings,
   sms,
   clock,
-  logger: process.env.LOG_REQUESTS === '1',
 })
 await app.listen({ port: settings.port, host: settings.host })
 console.log(`悦食汇 is running at http://localhost:${settings.port}`)

@@ -12,7 +12,8 @@ const newPhone = () => `1370000${String(1000 + phoneSeq++)}`
 beforeAll(async () => {
   const dir = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'ysh-outbox-'))
   outbox = new OutboxSender(path.join(dir, 'sms-outbox.log'))
-  t = await testApp({}, { sms: outbox })
+  // One test client sends every code here; the per-client limits have tests of their own.
+  t = await testApp({ smsPerClientHour: 10_000, loginPerClientMinute: 10_000 }, { sms: outbox })
 })
 afterAll(() => t.close())
 
@@ -186,6 +187,17 @@ describe('login and profile', () => {
     ['signsay', '😋'.repeat(60), 200],
     ['nickname', '   ', 200],
     ['nickname', '', 500],
+    // What a phone keyboard gives stays; controls and reordering marks do not.
+    ['nickname', '小王👨\u200d👩\u200d👧❤\ufe0f', 200],
+    ['nickname', 'admin\u202egnp.exe', 500],
+    ['nickname', 'a\u2066b', 500],
+    ['nickname', '小\n王', 500],
+    ['nickname', 'bell\u0007', 500],
+    ['nickname', 'c1\u0085', 500],
+    ['signsay', '第一行\n第二行', 200],
+    ['signsay', '签名\u202e反转', 500],
+    ['signsay', '签名\u001b[31m', 500],
+    ['city', '深圳\u200f', 500],
     ['sex', '女', 200],
     ['sex', '未知', 500],
     ['birdday', '1990-2-3', 200],

@@ -112,6 +112,26 @@ describe('followed merchants feed', () => {
     expect(d.cmslist.map((n: any) => n.cms_title)).toEqual(['y3', 'x3', 'y2'])
     expect(d.bwclist).toHaveLength(3)
   })
+  it('pages the newest bulletins and draws exactly as a sort over everything would', async () => {
+    const u = await makeUser(t)
+    const shops = [] as number[]
+    for (let i = 0; i < 6; i++) shops.push(await shop(`P${i}店`))
+    for (const b of shops.slice(0, 5)) await follow(u, b)
+    // Uneven: one merchant posts most of the newest, another nothing lately, one is not followed.
+    const plan = [0, 0, 1, 0, 0, 2, 3, 0, 5, 0, 1, 4, 0, 0, 2, 5, 0, 1]
+    for (const [k, i] of plan.entries()) {
+      await bulletin(shops[i]!, `b${k}`)
+      await draw(shops[i]!, `d${k}`, 10)
+    }
+    const followedPlan = plan.map((i, k) => [i, k] as const).filter(([i]) => i < 5)
+    const newest = followedPlan.map(([, k]) => k).reverse()
+    for (const pagenum of [1, 2, 3]) {
+      const d = (await t.post('/atten/dlist', { userid: u.id, cnum: 4, pagenum }, u.token)).data
+      const expected = newest.slice((pagenum - 1) * 4, pagenum * 4)
+      expect(d.cmslist.map((n: any) => n.cms_title)).toEqual(expected.map((k) => `b${k}`))
+      expect(d.bwclist.map((n: any) => n.bwc_title).sort()).toEqual(expected.map((k) => `d${k}`).sort())
+    }
+  })
 })
 
 describe('bulletin details, heat and likes', () => {

@@ -7,6 +7,7 @@ import { distanceM } from '../src/domain/geo.js'
 let t: TestApp
 let viewer: TestUser
 let authors: number[]
+let noPlace = 0
 const places: Array<{ id: number; lat: number; lng: number }> = []
 
 // Deterministic scatter over Shenzhen and a few far away, so the search has to widen its box.
@@ -28,7 +29,7 @@ beforeAll(async () => {
     const id = await makePost(t, authors[i++ % authors.length]!, { ...p, ageH: i })
     places.push({ id, ...p })
   }
-  await makePost(t, authors[0]!, { lat: null }) // no place: never "附近"
+  noPlace = await makePost(t, authors[0]!, { lat: null }) // no place: never "附近", no distance
 })
 afterAll(() => t.close())
 
@@ -91,6 +92,7 @@ describe('the three lists', () => {
     expect(data.userinfo).toBeUndefined()
     expect(data.attenpost).toEqual([])
     expect(data.recommpost).toHaveLength(10)
+    expect(data.recommpost.find((p: any) => p.id === noPlace)?.dist).toBe('')
   })
 })
 

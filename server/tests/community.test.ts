@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from './helpers.js'
 import { makeUser, type TestUser } from './deal-fixtures.js'
 import { makePost } from './community-fixtures.js'
+import { MP4, PNG } from './upload-fixtures.js'
 
 let t: TestApp
 let author: TestUser
@@ -146,9 +147,6 @@ describe('post text', () => {
     ).toBe(typed)
   })
 })
-
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(200, 1)])
-const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x20]), Buffer.from('ftypisom'), Buffer.alloc(200, 3)])
 
 async function upload(url: string, file: Buffer, u: TestUser): Promise<string> {
   const b = '----wmc' + Math.random().toString(16).slice(2)

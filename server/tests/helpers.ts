@@ -5,7 +5,7 @@ import path from 'node:path'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { buildApp } from '../src/app.js'
 import { readSettings, type Settings } from '../src/config.js'
-import { dropSchema, openDatabase, type DB } from '../src/db/connection.js'
+import { openDatabase, type DB } from '../src/db/connection.js'
 import { migrate } from '../src/db/migrate.js'
 import { MemorySender, type SmsSender } from '../src/sms/sender.js'
 import type { Envelope } from '../src/envelope.js'
@@ -27,12 +27,14 @@ export interface TestApp {
   clock: TestClock
   sms: MemorySender
   settings: Settings
+  /** The server's log lines, parsed (unexpected errors; every request with logRequests). */
+  logs: Array<Record<string, any>>
   close(): Promise<void>
   /** POSTs a form (fields in order) with an optional token; returns the envelope. */
   post<T = any>(url: string, form?: Record<string, string | number>, token?: string): Promise<Envelope<T>>
 }
 
-/** A fresh app on a fresh database (its own PostgreSQL schema on PostgreSQL). */
+/** A fresh app on a fresh database (its own PostgreSQL schema on PostgreSQL, dropped after the run). */
 export async function testApp(
   overrides: Partial<Settings> = {},
   opts: {
@@ -54,7 +56,15 @@ export async function testApp(
   await migrate(handle.db)
   const clock = new TestClock()
   const sms = new MemorySender()
-  const app = await buildApp({ db: handle.db, dbKind: handle.kind, settings, sms: opts.sms ?? sms, clock: clock.now })
+  const logs: Array<Record<string, any>> = []
+  const app = await buildApp({
+    db: handle.db,
+    dbKind: handle.kind,
+    settings,
+    sms: opts.sms ?? sms,
+    clock: clock.now,
+    logStream: { write: (line) => void logs.push(JSON.parse(line)) },
+  })
   if (opts.routes) await app.register(opts.routes)
   await app.ready()
   return {
@@ -63,10 +73,10 @@ export async function testApp(
     clock,
     sms,
     settings,
+    logs,
     async close() {
       await app.close()
       await handle.close()
-      if (schema) await dropSchema(process.env.TEST_DATABASE_URL!, schema)
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
     async post(url, form = {}, token) {

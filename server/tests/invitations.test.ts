@@ -65,15 +65,11 @@ describe('welcome points', () => {
   })
 
   it('are not granted when the setting is 0', async () => {
-    const t0 = await testApp({ welcomePoints: 0 })
-    try {
-      const id = await findOrCreateUser(t0.db, newPhone(), t0.clock.now(), (trx, uid) =>
-        grantNewAccount(trx, uid, '', t0.settings, t0.clock.now()),
-      )
-      expect(await balanceAndLedger(t0, id)).toMatchObject({ balance: 0, rows: 0 })
-    } finally {
-      await t0.close()
-    }
+    const grants = { welcomePoints: 0, invitePoints: 50, invitePointsCap: 120 }
+    const id = await findOrCreateUser(t.db, newPhone(), t.clock.now(), (trx, uid) =>
+      grantNewAccount(trx, uid, '', grants, t.clock.now()),
+    )
+    expect(await balanceAndLedger(t, id)).toMatchObject({ balance: 0, rows: 0 })
   })
 })
 
@@ -204,15 +200,19 @@ describe('tasks', () => {
     )
   }
 
-  it('mark the invitation and the first review done once they happened', async () => {
-    const u = await makeUser(t)
-    expect(await tasks(u)).toMatchObject({ 邀请好友: 0, 发表第一条评价: 0, 每日签到: 0 })
+  it('mark the profile, the invitation, the first review and the sign-in done once they happened', async () => {
+    const u = await loginAs(newPhone())
+    // A new account's own default name and picture do not count as set.
+    expect(await tasks(u)).toMatchObject({ 完善个人资料: 0, 邀请好友: 0, 发表第一条评价: 0, 每日签到: 0 })
+    await t.post('/u/mod', { userid: u.id, fieldname: 'nickname', fieldval: '小悦' }, u.token)
+    expect(await tasks(u)).toMatchObject({ 完善个人资料: 0 })
+    await t.post('/u/mod', { userid: u.id, fieldname: 'headimg', fieldval: '/files/seed/avatar-1.png' }, u.token)
     await loginAs(newPhone(), await yycodeOf(u.id))
     await t.db
       .insertInto('reviews')
       .values({ kind: 'bwq', deal_id: 1, user_id: u.id, scoring: 3, content: '好吃', created_at: t.clock.now() })
       .execute()
     await t.post('/bqz/signed', { userid: u.id }, u.token)
-    expect(await tasks(u)).toMatchObject({ 邀请好友: 1, 发表第一条评价: 1, 每日签到: 1 })
+    expect(await tasks(u)).toMatchObject({ 完善个人资料: 1, 邀请好友: 1, 发表第一条评价: 1, 每日签到: 1 })
   })
 })

@@ -4,6 +4,7 @@ import { testApp, type TestApp } from './helpers.js'
 import { seedDemo } from '../src/seed/seed.js'
 import { createSession } from '../src/domain/sessions.js'
 import { DEMO_PHONE } from '../src/seed/data.js'
+import { demoPictures } from '../src/seed/demo-pictures.js'
 
 let t: TestApp
 let demoToken = ''
@@ -74,6 +75,29 @@ describe('demo data', () => {
     expect(draws.rows.some((d) => d.status === 'drawn' && Number(d.won) === d.allnum)).toBe(true)
   })
 
+  it('draws the pictures of cards and carousels at twice the size of their frames', async () => {
+    const pictures = demoPictures()
+    const sizeOf = (name: string) => {
+      const svg = pictures.get(name)?.() ?? ''
+      const m = /<svg[^>]*width="(\d+)"[^>]*height="(\d+)"/.exec(svg)
+      return m ? { w: Number(m[1]), h: Number(m[2]) } : { w: 0, h: 0 }
+    }
+    // A one-column card and the detail carousel are 366 CSS pixels wide, 180 and 166 high; the
+    // carousels of the home screen and the category list 366 x 150.
+    const slides = await sql<{ p: string }>`
+      SELECT unnest(string_to_array(bwc_mainimg || '|' || bwc_imgpaths, '|')) AS p FROM bwc
+      UNION SELECT unnest(string_to_array(bwq_mainimg || '|' || bwq_imgpaths, '|')) FROM bwq
+      UNION SELECT cms_mainimg FROM cms`.execute(t.db)
+    const small = (names: string[], w: number, h: number) => names.filter((n) => sizeOf(n).w < w || sizeOf(n).h < h)
+    const deals = slides.rows.map((r) => r.p.split('/').pop()!).filter((n) => n.endsWith('.png'))
+    expect(deals.length).toBeGreaterThan(50)
+    expect(small(deals, 732, 360)).toEqual([])
+    const banners = (await t.db.selectFrom('carousel').select('carousel_imgpath').execute()).map((c) =>
+      c.carousel_imgpath.split('/').pop()!,
+    )
+    expect(small(banners, 732, 300)).toEqual([])
+  })
+
   it('draws four soon, at the times of the settings after loading', async () => {
     const soon = await t.db
       .selectFrom('bwc')
@@ -142,7 +166,7 @@ describe('demo data', () => {
       't2',
       't3',
     ])
-    expect((await t.post('/s/yysh')).data.gopath).toMatch(/^https?:\/\//)
+    expect((await t.post('/s/yysh')).data.gopath).toBe('/merchant-entry')
     expect((await t.post('/api/userys')).data.ys).toContain('隐私')
     const words = (await t.post('/api/sword', { scene: 'biz', num: 15 })).data
     expect(words[0]).toHaveProperty('seachkey')

@@ -45,3 +45,15 @@ export function placeFields(rec: ReverseResult | null = storedPlace()): PlaceFie
     city: rec.address_component?.city ?? DEFAULT_PLACE.city,
   }
 }
+
+export interface Coordinates {
+  lat: number
+  lng: number
+}
+
+/** The stored record's coordinates, or the caller's fixed ones when none (or no usable one) is stored. */
+export function storedCoordinates(fallback: Coordinates, rec: ReverseResult | null = storedPlace()): Coordinates {
+  const lat = Number(rec?.location?.lat)
+  const lng = Number(rec?.location?.lng)
+  return rec?.location && Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : fallback
+}

@@ -46,6 +46,8 @@ export interface MapDriver {
   reverseGeocoder(opts: {
     latitude: number
     longitude: number
+    /** The system of the position given; the service's own (GCJ-02) when absent. */
+    coordType?: 'wgs84' | 'gcj02'
     getPoi?: boolean
     page?: number
     size?: number
@@ -55,6 +57,7 @@ export interface MapDriver {
     keyword: string
     latitude: number
     longitude: number
+    coordType?: 'wgs84' | 'gcj02'
     page?: number
     size?: number
   }): Promise<{ data: Poi[]; count: number }>
@@ -73,14 +76,19 @@ async function call<T>(path: string, params: Record<string, string | number>): P
 }
 
 const httpDriver: MapDriver = {
-  reverseGeocoder({ latitude, longitude, getPoi = false, page = 1, size = 20 }) {
-    return call('reverse', { lat: latitude, lng: longitude, pois: getPoi ? 1 : 0, page, size })
+  reverseGeocoder({ latitude, longitude, coordType, getPoi = false, page = 1, size = 20 }) {
+    const coord: Record<string, string> = coordType ? { coord_type: coordType } : {}
+    return call('reverse', { lat: latitude, lng: longitude, pois: getPoi ? 1 : 0, page, size, ...coord })
   },
   geocoder(address) {
     return call('geocode', { address })
   },
-  search({ keyword, latitude, longitude, page = 1, size = 20 }) {
-    return call('search', { keyword, lat: latitude, lng: longitude, page, size })
+  search({ keyword, latitude, longitude, coordType, page = 1, size = 20 }) {
+    // Without a position (NaN) the service is given no centre.
+    const at: Record<string, number> =
+      Number.isFinite(latitude) && Number.isFinite(longitude) ? { lat: latitude, lng: longitude } : {}
+    const coord: Record<string, string> = coordType && 'lat' in at ? { coord_type: coordType } : {}
+    return call('search', { keyword, ...at, page, size, ...coord })
   },
 }
 

@@ -1,4 +1,4 @@
-// Picture uploads to the API server: multipart, with the token as the only header. The answer's
+// Picture and video uploads to the API server: multipart, with the token as the only header. The answer's
 // envelope is handed back whatever its code (the caller shows a refusal itself); no answer at all
 // gives null, and the caller changes nothing.
 import { apiUrl } from './config'
@@ -6,10 +6,20 @@ import { uploadPaths } from './api'
 import { uploadHeaders, type Envelope } from './request'
 import { uploadFile } from '../platform/http'
 
-export async function uploadPicture(file: Blob, ftype: string): Promise<Envelope<{ savepath?: string }> | null> {
+type Saved = Envelope<{ savepath?: string }>
+
+export function uploadPicture(file: Blob, ftype: string): Promise<Saved | null> {
+  return upload(uploadPaths.file, file, ftype)
+}
+
+export function uploadVideo(file: Blob, ftype: string): Promise<Saved | null> {
+  return upload(uploadPaths.audio, file, ftype)
+}
+
+async function upload(path: string, file: Blob, ftype: string): Promise<Saved | null> {
   try {
     const answer = await uploadFile({
-      url: apiUrl + uploadPaths.file,
+      url: apiUrl + path,
       file,
       name: 'file',
       formData: { ftype, fname: 'file' },

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { envelope, fakePlatform, placeRecord } from '@/platform/testing'
 import { mountApp, settle } from '@/platform/testing/mount'
 import { setStorage } from '@/platform/storage'
-import { navigateBack } from '@/platform/navigation/runtime'
+import { navigateBack, runReachBottom } from '@/platform/navigation/runtime'
 import PullRefreshList from '@/platform/controls/PullRefreshList.vue'
 import { bulletin, cancelLogin, coupon, draw, finishLogin, logIn } from './fixtures'
 
@@ -90,6 +90,9 @@ describe('the followed merchants tab', () => {
     app.wrapper.findComponent(PullRefreshList).vm.$emit('refresh')
     await settle()
     expect(fake.sent('/atten/dlist')).toHaveLength(3)
+    runReachBottom()
+    await settle()
+    expect(fake.requests.map((r) => r.path).filter((p) => p === '/atten/dlist')).toHaveLength(3)
   })
 
   it('keeps the lists of the last load when a load fails', async () => {

@@ -3,6 +3,7 @@
 import { bwcinfo, bwqinfo, drawAnswer, couponAnswer, merchant, review } from '../deals/fixtures'
 import { coupon, draw } from '../discovery/fixtures'
 import { bulletin as feedBulletin } from '../bulletins/fixtures'
+import { post } from '../community/fixtures'
 
 export interface PageCase {
   url: string
@@ -200,6 +201,28 @@ export const PAGE_CASES: PageCase[] = [
   { url: '/pages/receive/receive?yycode=Y1', answers: { '/s/yyuser': { imgurl: '/files/seed/invite-landing.png' } } },
   { url: '/pages/Power/Power', answers: {} },
   {
+    url: '/pages/aboutUs/aboutUs',
+    loggedIn: true,
+    answers: {
+      '/u/aboutus': {
+        pro: [
+          { varname: 'pro_name', value: '悦食汇' },
+          { varname: 'pro_logo', value: 'files/seed/app-logo.png' },
+        ],
+        article_xieyi: [{ title: '用户服务协议', content: '<p>欢迎使用</p>' }],
+      },
+    },
+  },
+  { url: '/pages/merchantsIn/merchantsIn', loggedIn: true, answers: {} },
+  {
+    url: '/pages/official/official',
+    loggedIn: true,
+    answers: {
+      '/s/getappmini': { p1: '/q/1.png', p3: '/q/3.png', p4: '/q/4.png', p5: '/q/5.png', t1: 'a', t2: 'b', t3: 'c' },
+    },
+  },
+  { url: '/pages/webView/webView', answers: { '/s/yysh': { gopath: 'about:blank' } } },
+  {
     url: '/pages/attentionBulletin/attentionBulletin',
     loggedIn: true,
     answers: {
@@ -229,4 +252,141 @@ export const PAGE_CASES: PageCase[] = [
       '/cms/comm': reviews,
     },
   },
+  {
+    url: '/pages/expert/expert',
+    loggedIn: true,
+    answers: {
+      '/wmen/defdata': {
+        userinfo: { headimg: '/a/me.png' },
+        ...share,
+        recommpost: [post(1), post(2, { post_type: 3, post_imgpaths: '/v/2.mp4' })],
+        nearpost: [post(3)],
+        attenpost: [post(4, { post_type: 1 })],
+      },
+    },
+  },
+  {
+    url: '/pages/expertDetails/expertDetails?postid=5&wmuserid=20',
+    loggedIn: true,
+    answers: {
+      '/wmen/postdata': {
+        postinfo: [
+          {
+            id: 5,
+            post_type: 2,
+            post_imgpaths: '/p/a.png|/p/b.png',
+            post_title: '好吃的',
+            post_descr: '第一行<br>第二行',
+            post_address: '海岸城',
+            post_addtime: 1767000000,
+            post_clickfire: 9,
+            post_commnum: 3,
+            post_attennum: 4,
+            attenflag: 'no',
+          },
+        ],
+        wuserinfo: { wmuserid: 20, headimg: '/a/w.png', nickname: '作者甲', u_atten_wm_flag: 'no' },
+        cur_user_info: { firelog: -1 },
+        jubaotype: [{ id: 1, jubaotype: '广告营销' }],
+      },
+      '/wmen/postcomm': {
+        datanum: 1,
+        data: [
+          {
+            id: 31,
+            comm_user_id: 42,
+            headimg: '/a/me.png',
+            nickname: '小悦',
+            addtime: '5分钟前',
+            content: '好吃',
+            subcom_list: [
+              {
+                id: 41,
+                comm_user_id: 20,
+                headimg: '/a/w.png',
+                nickname: '作者甲',
+                is_auther: '作者',
+                addtime: '刚刚',
+                comm_user_nickname: '小悦',
+                content: '谢谢',
+              },
+            ],
+          },
+        ],
+      },
+    },
+  },
+  {
+    url: '/pages/expertIndex/expertIndex?wmuserid=20',
+    loggedIn: true,
+    answers: {
+      '/uw/uinfo': {
+        wmuinfo: {
+          wmuserid: 20,
+          headimg: '/a/20.png',
+          nickname: '达人乙',
+          grade_id: 3,
+          u_atten_wm_flag: 'no',
+          signsay: '签名',
+          fans_num: 12345,
+          attens_num: 3,
+          islike_num: 5,
+          fire_num: 6,
+        },
+        wmu_post: [post(1), post(2, { post_type: 3, post_imgpaths: '/v/2.mp4' })],
+        ...share,
+      },
+    },
+  },
+  {
+    url: '/pages/attention/attention?wmuserid=20',
+    loggedIn: true,
+    answers: {
+      '/uw/attenlist': [{ wuserid: 30, headimg: '/a/30.png', nickname: '阿三', signsay: '签名', huguan_flag: 0 }],
+    },
+  },
+  {
+    url: '/pages/fans/fans?wmuserid=20',
+    loggedIn: true,
+    answers: {
+      '/uw/fanslist': [{ wuserid: 30, headimg: '/a/30.png', nickname: '阿三', signsay: '签名', hufen_flag: 1 }],
+    },
+  },
+  {
+    url: '/pages/myInteract/myInteract',
+    loggedIn: true,
+    answers: {
+      '/u/interact': {
+        comm: [
+          {
+            comm_type: 'bwc',
+            biz_shoplogo: '/l.png',
+            biz_shortname: '茶语轩',
+            biz_qshlogo: [1, 2],
+            re_content: '谢谢光临',
+            retime: 1767000000,
+            bwc_mainimg: '/bwc.png',
+            bwc_id: 1,
+            biz_id: 3,
+          },
+        ],
+        wmpcomm: [
+          {
+            headimg: '/a/1.png',
+            nickname: '阿一',
+            grade_id: 2,
+            content: '好看',
+            addtime: 1767000000,
+            post_imgpaths: '/p/1.png',
+            postuser_id: 42,
+            post_id: 5,
+          },
+        ],
+        bwc_bwq_cms_comm_num: 1,
+        wmpcomm_num: 1,
+      },
+    },
+  },
+  { url: '/pages/issue/issue?type=0', loggedIn: true, answers: {} },
+  { url: '/pages/location/location', answers: {} },
 ]

@@ -1,4 +1,3 @@
-import { unseenInteractions } from './interactions.js'
 import crypto from 'node:crypto'
 import { sql } from 'kysely'
 import type { DB } from '../db/connection.js'
@@ -8,6 +7,7 @@ import { createSession } from './sessions.js'
 import { maskPhone } from './format.js'
 import { grantNewAccount, type AccountGrants } from './invitations.js'
 import type { Trx } from './points.js'
+import { unseenInteractions } from './interactions.js'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const MAX_TRIES = 5
@@ -147,6 +147,7 @@ function newYycode(): string {
 }
 
 export const DEFAULT_HEADIMG = '/files/seed/avatar-default.png'
+export const defaultNickname = (phone: string) => `食客${phone.slice(-4)}`
 
 /**
  * The user of a phone number, made on its first login. `onCreate` runs in the transaction that
@@ -167,7 +168,7 @@ export async function findOrCreateUser(
         .values({
           phone,
           yycode: newYycode(),
-          nickname: `食客${phone.slice(-4)}`,
+          nickname: defaultNickname(phone),
           headimg: DEFAULT_HEADIMG,
           created_at: now,
         })
@@ -270,6 +271,15 @@ export async function profile(db: DB, userId: number) {
   }
 }
 
+/**
+ * Characters a profile text may not hold: control characters (a signature keeps its line breaks)
+ * and the bidirectional controls that reorder how a name reads. Emoji sequences (ZWJ, variation
+ * selectors) are not among them.
+ */
+const BIDI = '\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069'
+const NOT_IN_NAME = new RegExp(`[\\p{Cc}${BIDI}]`, 'u')
+const NOT_IN_SIGNATURE = new RegExp(`[\\0-\\x09\\x0b\\x0c\\x0e-\\x1f\\x7f-\\x9f${BIDI}]`, 'u')
+
 export const EDITABLE = ['nickname', 'sex', 'birdday', 'headimg', 'province', 'city', 'signsay'] as const
 type Editable = (typeof EDITABLE)[number]
 
@@ -288,10 +298,12 @@ export async function modifyProfile(
     case 'nickname':
       if (v === '') throw new ApiError('请输入你要修改的名称', 'bad_value')
       if ([...v].length > 20) throw new ApiError('名称不能超过20个字符', 'bad_value')
+      if (NOT_IN_NAME.test(v)) throw new ApiError('名称不能包含控制字符', 'bad_value')
       break
     case 'signsay':
       if (v === '') throw new ApiError('请输入你要修改的个性签名', 'bad_value')
       if ([...v.trim()].length > 60) throw new ApiError('只能输入60个字符噢', 'bad_value')
+      if (NOT_IN_SIGNATURE.test(v)) throw new ApiError('个性签名不能包含控制字符', 'bad_value')
       break
     case 'sex':
       if (v !== '男' && v !== '女') throw new ApiError('性别只能是男或女', 'bad_value')
@@ -313,7 +325,9 @@ export async function modifyProfile(
     }
     case 'province':
     case 'city':
-      if (v.trim() === '' || [...v].length > 20) throw new ApiError('地区名称不正确', 'bad_value')
+      if (v.trim() === '' || [...v].length > 20 || NOT_IN_NAME.test(v)) {
+        throw new ApiError('地区名称不正确', 'bad_value')
+      }
       break
     case 'headimg': {
       const own = await db

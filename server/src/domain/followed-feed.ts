@@ -5,9 +5,34 @@ import { distanceSql } from './geo.js'
 import { bwcItem, bwqItem, type Origin } from './deals.js'
 import { unix } from './format.js'
 
-// What the merchants a user follows offer. Every list walks the user's follows and, for each
-// merchant, only its newest rows through the per-merchant indexes, so the work grows with the
-// follows and the page size, never with the tables. Draws and coupons come farthest first.
+// What the merchants a user follows offer, newest first; draws and coupons are then shown farthest
+// first. The newest n rows over all followed merchants come from at most the n merchants whose
+// own newest row is newest (any other merchant has n newer rows ahead of all of its own), so a list
+// reads one index entry per followed merchant and then at most n rows of each of n merchants,
+// through the per-merchant indexes: the work grows with the follows and the page, not the tables.
+
+/** Ids of the newest `limit` rows (after `offset`) of a table over the merchants the user follows. */
+function newestIds(table: 'cms' | 'bwc' | 'bwq', userId: number, limit: number, offset: number) {
+  const tbl = sql.table(table)
+  const n = limit + offset
+  // Bulletins go by their time, deals by their id; the id breaks ties of time.
+  const key = table === 'cms' ? sql`t.created_at DESC, t.id DESC` : sql`t.id DESC`
+  const rowKey = table === 'cms' ? sql`r.created_at DESC, r.id DESC` : sql`r.id DESC`
+  return sql`WITH lead AS (
+      SELECT f.biz_id FROM biz_follows f
+      JOIN biz z ON z.id = f.biz_id AND z.online
+      CROSS JOIN LATERAL (
+        SELECT t.id, t.created_at FROM ${tbl} t WHERE t.biz_id = f.biz_id AND t.online ORDER BY ${key} LIMIT 1
+      ) r
+      WHERE f.user_id = ${userId}
+      ORDER BY ${rowKey} LIMIT ${n}
+    )
+    SELECT r.id, r.created_at FROM lead
+    CROSS JOIN LATERAL (
+      SELECT t.id, t.created_at FROM ${tbl} t WHERE t.biz_id = lead.biz_id AND t.online ORDER BY ${key} LIMIT ${n}
+    ) r
+    ORDER BY ${rowKey} LIMIT ${limit} OFFSET ${offset}`
+}
 
 const distOf = (alias: string, origin: Origin | null) =>
   origin ? distanceSql(alias, origin.lat, origin.lng) : sql<null>`NULL::float8`
@@ -41,16 +66,7 @@ async function followedBulletins(db: DB, userId: number, limit: number, offset: 
       commnum: string
       headflag_num: string
     }>`
-      WITH top AS (
-        SELECT c.id, c.created_at FROM biz_follows f
-        JOIN biz z ON z.id = f.biz_id AND z.online
-        CROSS JOIN LATERAL (
-          SELECT c.id, c.created_at FROM cms c WHERE c.biz_id = f.biz_id AND c.online
-          ORDER BY c.created_at DESC, c.id DESC LIMIT ${limit + offset}
-        ) c
-        WHERE f.user_id = ${userId}
-        ORDER BY c.created_at DESC, c.id DESC LIMIT ${limit} OFFSET ${offset}
-      )
+      WITH top AS (${newestIds('cms', userId, limit, offset)})
       SELECT c.id, c.biz_id, c.cms_type, c.cms_title, c.cms_content, c.cms_mainimg, c.cms_poster,
         c.cms_clickfire, c.created_at, z.biz_shoplogo, z.biz_shortname,
         (SELECT count(*) FROM reviews r WHERE r.kind = 'cms' AND r.deal_id = c.id) AS commnum,
@@ -78,15 +94,8 @@ async function followedBulletins(db: DB, userId: number, limit: number, offset: 
 /** The newest deals of the followed merchants, of one table, as `near` rows (id and distance). */
 function newestDeals(table: 'bwc' | 'bwq', userId: number, origin: Origin | null, limit: number, offset: number) {
   const tbl = sql.table(table)
-  return sql`SELECT t.id, ${distOf('t', origin)} AS dist FROM (
-      SELECT d.id FROM biz_follows f
-      JOIN biz z ON z.id = f.biz_id AND z.online
-      CROSS JOIN LATERAL (
-        SELECT d.id FROM ${tbl} d WHERE d.biz_id = f.biz_id AND d.online ORDER BY d.id DESC LIMIT ${limit + offset}
-      ) d
-      WHERE f.user_id = ${userId}
-      ORDER BY d.id DESC LIMIT ${limit} OFFSET ${offset}
-    ) top JOIN ${tbl} t ON t.id = top.id`
+  return sql`SELECT t.id, ${distOf('t', origin)} AS dist FROM (${newestIds(table, userId, limit, offset)}) top
+    JOIN ${tbl} t ON t.id = top.id`
 }
 
 async function followedDraws(db: DB, userId: number, origin: Origin | null, limit: number, offset: number) {

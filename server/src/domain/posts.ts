@@ -27,45 +27,35 @@ export interface PostSummary {
   dist: number | ''
 }
 
-interface SummaryRow extends NearRow {
-  id: number
-  user_id: number
-  post_type: number
-  imgpaths: string
-  title: string
-  headimg: string
-  nickname: string
-  clickfire: number
-  commnum: number
-  attennum: number
+/** One list as one row: the posts as JSON text, and what the nearest-first search reads of its last. */
+interface ListRow extends NearRow {
+  list: string
 }
 
-function summary(r: SummaryRow): PostSummary {
-  return {
-    id: r.id,
-    user_id: r.user_id,
-    post_type: r.post_type,
-    post_imgpaths: r.imgpaths,
-    post_title: r.title,
-    headimg: r.headimg,
-    nickname: r.nickname,
-    post_clickfire: r.clickfire,
-    post_commnum: r.commnum,
-    post_attennum: r.attennum,
-    dist: r.dist === null || r.dist === undefined ? '' : Math.round(Number(r.dist)),
-  }
-}
-
-/** Joins the rows named by `ids` (id, dist, cand_n, cand_dpmax) to their posts and authors. */
+/**
+ * Joins the rows named by `ids` (id, dist, cand_n, cand_dpmax) to their posts and authors and
+ * hands the list back as one JSON text in `order`: the embedded database passes one value far
+ * faster than a hundred rows. `dist` is the farthest of the list (the last one, nearest first).
+ */
 function summarySql(ids: RawBuilder<unknown>, order: RawBuilder<unknown>) {
-  return sql<SummaryRow>`WITH ids AS (${ids})
-    SELECT p.id, p.user_id, p.post_type, p.imgpaths, p.title, u.headimg, u.nickname,
-      p.clickfire, p.commnum, p.attennum, ids.dist, ids.cand_n, ids.cand_dpmax
-    FROM ids JOIN posts p ON p.id = ids.id JOIN users u ON u.id = p.user_id
-    ORDER BY ${order}`
+  return sql<ListRow>`WITH ids AS (${ids})
+    SELECT coalesce(json_agg(json_build_object(
+        'id', p.id, 'user_id', p.user_id, 'post_type', p.post_type, 'post_imgpaths', p.imgpaths,
+        'post_title', p.title, 'headimg', u.headimg, 'nickname', u.nickname,
+        'post_clickfire', p.clickfire, 'post_commnum', p.commnum, 'post_attennum', p.attennum,
+        'dist', CASE WHEN ids.dist IS NULL THEN to_json(''::text) ELSE to_json(round(ids.dist::numeric)::int) END
+      ) ORDER BY ${order}), '[]')::text AS list,
+      max(ids.dist) AS dist, max(ids.cand_n) AS cand_n, max(ids.cand_dpmax) AS cand_dpmax
+    FROM ids JOIN posts p ON p.id = ids.id JOIN users u ON u.id = p.user_id`
 }
 
-const distOf = (o: Origin | null) => (o ? distanceSql('t', o.lat, o.lng) : sql`NULL::float8`)
+async function listOf(rows: Promise<ListRow[]>): Promise<PostSummary[]> {
+  return JSON.parse((await rows)[0]?.list ?? '[]') as PostSummary[]
+}
+
+// A post without a place has no distance (the formula alone would give half the globe for NULL).
+const distOf = (o: Origin | null) =>
+  o ? sql`CASE WHEN t.lat IS NULL THEN NULL ELSE ${distanceSql('t', o.lat, o.lng)} END` : sql`NULL::float8`
 const noCand = sql`0 AS cand_n, 0::float8 AS cand_dpmax`
 
 /**
@@ -87,7 +77,7 @@ export async function nearPosts(db: DB, o: Origin, limit: number): Promise<PostS
             ) cand ORDER BY dist, id LIMIT ${limit}`
     return executeHot(db, summarySql(ids, sql`ids.dist, p.id`))
   }
-  return (await nearestPage(o.lat, run, limit, 0)).map(summary)
+  return listOf(nearestPage(o.lat, run, limit, 0))
 }
 
 /**
@@ -98,7 +88,7 @@ export async function nearPosts(db: DB, o: Origin, limit: number): Promise<PostS
 export async function recommendedPosts(db: DB, o: Origin | null, limit: number): Promise<PostSummary[]> {
   const ids = sql`SELECT t.id, ${distOf(o)} AS dist, ${noCand} FROM posts t
     WHERE t.listed ORDER BY t.rank_score DESC, t.id DESC LIMIT ${limit}`
-  return (await executeHot(db, summarySql(ids, sql`p.rank_score DESC, p.id DESC`))).map(summary)
+  return listOf(executeHot(db, summarySql(ids, sql`p.rank_score DESC, p.id DESC`)))
 }
 
 /** "关注": listed posts of the users `userId` follows, newest first. */
@@ -106,7 +96,7 @@ export async function followedPosts(db: DB, userId: number, o: Origin | null, li
   const ids = sql`SELECT t.id, ${distOf(o)} AS dist, ${noCand} FROM posts t
     WHERE t.listed AND t.user_id IN (SELECT followee_id FROM user_follows WHERE follower_id = ${userId})
     ORDER BY t.id DESC LIMIT ${limit}`
-  return (await executeHot(db, summarySql(ids, sql`p.id DESC`))).map(summary)
+  return listOf(executeHot(db, summarySql(ids, sql`p.id DESC`)))
 }
 
 /** One author's listed posts, newest first. */
@@ -119,7 +109,7 @@ export async function authorPosts(
 ): Promise<PostSummary[]> {
   const ids = sql`SELECT t.id, ${distOf(o)} AS dist, ${noCand} FROM posts t
     WHERE t.listed AND t.user_id = ${authorId} ORDER BY t.id DESC LIMIT ${limit} OFFSET ${offset}`
-  return (await executeHot(db, summarySql(ids, sql`p.id DESC`))).map(summary)
+  return listOf(executeHot(db, summarySql(ids, sql`p.id DESC`)))
 }
 
 /** Plain text as HTML that shows exactly what was typed: everything escaped, line breaks kept. */

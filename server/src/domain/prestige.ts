@@ -4,6 +4,7 @@ import { localDay, localDayStart } from './local-day.js'
 import { earnedSince } from './points.js'
 import { SIGNDAY_POINTS, signData } from './signin.js'
 import { hasInvited } from './invitations.js'
+import { DEFAULT_HEADIMG, defaultNickname } from './accounts.js'
 
 /** Point packages shown in the recharge popup; no payment is taken by this server. */
 export const RECHARGE_PACKAGES = [
@@ -29,7 +30,7 @@ async function siteText(db: DB, varname: string): Promise<string | undefined> {
 export async function prestigePage(db: DB, userId: number, now: Date, timeZone: string) {
   const user = await db
     .selectFrom('users')
-    .select(['qshpoint', 'qshpoint_earned', 'auto_remind', 'nickname', 'headimg'])
+    .select(['qshpoint', 'qshpoint_earned', 'auto_remind', 'nickname', 'headimg', 'phone'])
     .where('id', '=', userId)
     .executeTakeFirstOrThrow()
   const today = localDay(now, timeZone)
@@ -50,7 +51,12 @@ export async function prestigePage(db: DB, userId: number, now: Date, timeZone: 
     db.selectFrom('reviews').select('id').where('user_id', '=', userId).limit(1).executeTakeFirst(),
   ])
   const signedToday = sign.signday === today
-  const profileDone = user.nickname !== '' && user.headimg !== ''
+  // A new account has a picture and a name of its own already: done once the user set both.
+  const profileDone =
+    user.headimg !== '' &&
+    user.headimg !== DEFAULT_HEADIMG &&
+    user.nickname !== '' &&
+    user.nickname !== defaultNickname(user.phone)
   return {
     ...level,
     grade_history_sum: user.qshpoint_earned,

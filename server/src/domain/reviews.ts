@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { DB } from '../db/connection.js'
+import { lockFor } from '../db/locks.js'
 import { ApiError } from '../envelope.js'
 import { unix } from './format.js'
 import { checkBulletinComment } from './bulletins.js'
@@ -90,17 +91,21 @@ export async function publishReview(
   if (![1, 2, 3].includes(scoring)) throw new ApiError('评分不正确', 'bad_scoring')
   const deal = await db.selectFrom(kind).select('biz_id').where('id', '=', dealId).executeTakeFirst()
   if (!deal) throw new ApiError('评论的内容不存在', 'no_deal')
-  const recent = await db
-    .selectFrom('reviews')
-    .select(sql<string>`count(*)`.as('n'))
-    .where('user_id', '=', userId)
-    .where('created_at', '>', new Date(now.getTime() - 3600_000))
-    .executeTakeFirstOrThrow()
-  if (Number(recent.n) >= HOURLY_REVIEWS) throw new ApiError('评论太频繁，请稍后再试', 'review_limit')
-  const row = await db
-    .insertInto('reviews')
-    .values({ kind, deal_id: dealId, biz_id: deal.biz_id, user_id: userId, scoring, content, created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+  return db.transaction().execute(async (trx) => {
+    // Counted and written under one lock per user, so concurrent reviews cannot pass the cap together.
+    await lockFor(trx, `reviews:${userId}`)
+    const recent = await trx
+      .selectFrom('reviews')
+      .select(sql<string>`count(*)`.as('n'))
+      .where('user_id', '=', userId)
+      .where('created_at', '>', new Date(now.getTime() - 3600_000))
+      .executeTakeFirstOrThrow()
+    if (Number(recent.n) >= HOURLY_REVIEWS) throw new ApiError('评论太频繁，请稍后再试', 'review_limit')
+    const row = await trx
+      .insertInto('reviews')
+      .values({ kind, deal_id: dealId, biz_id: deal.biz_id, user_id: userId, scoring, content, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  })
 }

@@ -2,8 +2,13 @@ import crypto from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { sql } from 'kysely'
+import type { FastifyRequest } from 'fastify'
+import sharp from 'sharp'
 import type { DB } from '../db/connection.js'
 import { ApiError } from '../envelope.js'
+import { hasNul } from '../input.js'
+import { lockFor } from '../db/locks.js'
+import { isDiskError, storageFull, writeThenCommit } from '../files.js'
 
 export interface Kind {
   mime: string
@@ -28,9 +33,57 @@ export function sniff(head: Buffer): Kind | null {
 /** Uploads one user may make in 24 hours. */
 export const DAILY_UPLOADS = 200
 
+/** Largest picture accepted, in pixels (a phone photo is far below it). */
+const MAX_PIXELS = 40_000_000
+
+/**
+ * The picture re-encoded from its decoded pixels (turned upright, metadata dropped): whatever a
+ * file carried besides the picture is gone, and a file that does not decode is refused.
+ */
+export async function cleanPicture(body: Buffer, kind: Kind): Promise<Buffer | null> {
+  try {
+    const img = sharp(body, { failOn: 'error', limitInputPixels: MAX_PIXELS }).rotate()
+    return await (kind.ext === 'png' ? img.png() : img.jpeg({ quality: 90 })).toBuffer()
+  } catch {
+    return null
+  }
+}
+
+/** Whether an MP4 is whole: top-level boxes from "ftyp" to the last byte, a "moov" among them. */
+export function mp4Intact(buf: Buffer): boolean {
+  let off = 0
+  let moov = false
+  while (off < buf.length) {
+    if (off + 8 > buf.length) return false
+    let size = buf.readUInt32BE(off)
+    const type = buf.toString('latin1', off + 4, off + 8)
+    let header = 8
+    if (size === 1) {
+      if (off + 16 > buf.length) return false
+      size = Number(buf.readBigUInt64BE(off + 8))
+      header = 16
+    } else if (size === 0) size = buf.length - off
+    if (!/^[\x20-\x7e]{4}$/.test(type) || size < header || off + size > buf.length) return false
+    if (off === 0 && type !== 'ftyp') return false
+    if (type === 'moov') moov = true
+    off += size
+  }
+  return moov
+}
+
+/** What is stored for an accepted upload: the picture re-encoded, a video as it came. */
+async function acceptable(body: Buffer, allowed: string[]): Promise<{ kind: Kind; data: Buffer } | null> {
+  const kind = sniff(body.subarray(0, 16))
+  if (!kind || !allowed.includes(kind.mime)) return null
+  if (kind.mime === 'video/mp4') return mp4Intact(body) ? { kind, data: body } : null
+  const data = await cleanPicture(body, kind)
+  return data ? { kind, data } : null
+}
+
 /**
  * Stores an uploaded file under a generated name (nothing the client sent reaches the path)
- * and returns its path below the image server, "/files/up/<yyyymm>/<random>.<ext>".
+ * and returns its path below the image server, "/files/up/<yyyymm>/<random>.<ext>". The file is
+ * written whole under a temporary name and renamed in place only when its row is written.
  */
 export async function storeUpload(
   db: DB,
@@ -40,26 +93,77 @@ export async function storeUpload(
   allowed: string[],
   now: Date,
 ): Promise<string> {
-  const kind = sniff(body.subarray(0, 16))
-  if (!kind || !allowed.includes(kind.mime)) {
+  const accepted = await acceptable(body, allowed)
+  if (!accepted) {
     throw new ApiError(allowed.includes('video/mp4') ? '只能上传MP4视频' : '只能上传JPG或PNG图片', 'bad_file_type')
   }
-  const recent = await db
-    .selectFrom('uploads')
-    .select(sql<string>`count(*)`.as('n'))
-    .where('user_id', '=', userId)
-    .where('created_at', '>', new Date(now.getTime() - 86400_000))
-    .executeTakeFirstOrThrow()
-  if (Number(recent.n) >= DAILY_UPLOADS) throw new ApiError('今日上传次数已达上限', 'upload_limit')
+  const { kind, data } = accepted
   const month = `${now.getUTCFullYear()}${String(now.getUTCMonth() + 1).padStart(2, '0')}`
   const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`
   const dir = path.join(dataDir, 'files', 'up', month)
-  await fs.mkdir(dir, { recursive: true })
-  await fs.writeFile(path.join(dir, name), body, { flag: 'wx' })
   const savepath = `/files/up/${month}/${name}`
-  await db
-    .insertInto('uploads')
-    .values({ user_id: userId, savepath, mime: kind.mime, bytes: body.length, created_at: now })
-    .execute()
+  try {
+    await fs.mkdir(dir, { recursive: true })
+    await writeThenCommit(path.join(dir, name), data, (rename) =>
+      db.transaction().execute(async (trx) => {
+        // Counted and written under one lock per user, so concurrent uploads cannot pass the cap together.
+        await lockFor(trx, `uploads:${userId}`)
+        const recent = await trx
+          .selectFrom('uploads')
+          .select(sql<string>`count(*)`.as('n'))
+          .where('user_id', '=', userId)
+          .where('created_at', '>', new Date(now.getTime() - 86400_000))
+          .executeTakeFirstOrThrow()
+        if (Number(recent.n) >= DAILY_UPLOADS) throw new ApiError('今日上传次数已达上限', 'upload_limit')
+        await trx
+          .insertInto('uploads')
+          .values({ user_id: userId, savepath, mime: kind.mime, bytes: data.length, created_at: now })
+          .execute()
+        await rename()
+      }),
+    )
+  } catch (err) {
+    if (isDiskError(err)) throw storageFull(err)
+    throw err
+  }
   return savepath
+}
+
+export const PICTURE_TYPES = ['image/jpeg', 'image/png']
+export const VIDEO_TYPES = ['video/mp4']
+
+/**
+ * The one way to read an upload: the whole multipart body, its file part "file" and its other
+ * fields, which are checked like a form's. A body that cannot be read is refused as a bad request.
+ */
+export async function readUpload(
+  req: FastifyRequest,
+  maxBytes: number,
+): Promise<{ body: Buffer | null; fields: Record<string, string[]> }> {
+  if (!req.isMultipart()) throw new ApiError('请使用文件上传', 'not_multipart')
+  const fields: Record<string, string[]> = {}
+  let body: Buffer | null = null
+  try {
+    for await (const part of req.parts({ limits: { fileSize: maxBytes, files: 1 } })) {
+      if (part.type === 'file') {
+        const data = await part.toBuffer() // throws past maxBytes; answered "文件太大"
+        if (part.fieldname === 'file') body = data
+      } else {
+        ;(fields[part.fieldname] ??= []).push(String(part.value))
+      }
+    }
+  } catch (err) {
+    const code = (err as { code?: string }).code ?? ''
+    if (err instanceof ApiError || code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_FILES_LIMIT') throw err
+    throw badRequest() // no boundary, a wrong one, a body cut short
+  }
+  if (Object.entries(fields).some(([k, v]) => hasNul(k) || hasNul(v))) throw badRequest()
+  return { body, fields }
+}
+
+const badRequest = () => new ApiError('请求格式不正确', 'bad_request', 400)
+
+export function mustHaveFile(body: Buffer | null): Buffer {
+  if (!body || body.length === 0) throw new ApiError('没有收到文件', 'no_file')
+  return body
 }

@@ -20,8 +20,9 @@ const info: FastifyPluginAsync = async (app) => {
     return ok(data)
   })
 
-  api(app, '/s/yysh', 'optional', async (req) =>
-    ok({ gopath: settings.merchantEntryUrl || `${req.protocol}://${req.host}/merchant-entry` }),
+  // From the settings only: a request's Host or X-Forwarded-Host header never picks the address.
+  api(app, '/s/yysh', 'optional', async () =>
+    ok({ gopath: settings.merchantEntryUrl || `${settings.publicOrigin}/merchant-entry` }),
   )
 
   // The official page shows this picture at a fixed path below the image server.

@@ -1,26 +1,23 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { ApiError, ok } from '../envelope.js'
+import { identityRefusal, ok } from '../envelope.js'
 import { userId } from '../http.js'
-import { storeUpload } from '../domain/uploads.js'
+import { PICTURE_TYPES, VIDEO_TYPES, mustHaveFile, readUpload, storeUpload } from '../domain/uploads.js'
 
 // Picture and video uploads (multipart, field "file"); the token is required.
 const uploads: FastifyPluginAsync = async (app) => {
   const { db, settings, clock } = app.ctx
 
+  /** The one way in for every upload kind: the whole body read, its fields checked like a form's. */
   async function receive(req: FastifyRequest, maxBytes: number, allowed: string[]) {
     const uid = userId(req)
-    if (!req.isMultipart()) throw new ApiError('请使用文件上传', 'not_multipart')
-    const part = await req.file({ limits: { fileSize: maxBytes, files: 1 } })
-    if (!part) throw new ApiError('没有收到文件', 'no_file')
-    const body = await part.toBuffer() // throws past maxBytes; answered "文件太大"
-    if (body.length === 0) throw new ApiError('没有收到文件', 'no_file')
-    return ok({ savepath: await storeUpload(db, settings.dataDir, uid, body, allowed, clock()) })
+    const { body, fields } = await readUpload(req, maxBytes)
+    const refusal = identityRefusal(req.user, [fields])
+    if (refusal) return refusal
+    return ok({ savepath: await storeUpload(db, settings.dataDir, uid, mustHaveFile(body), allowed, clock()) })
   }
 
-  app.post('/post/file', { config: { auth: 'user' } }, (req) =>
-    receive(req, settings.maxImageBytes, ['image/jpeg', 'image/png']),
-  )
-  app.post('/post/audio', { config: { auth: 'user' } }, (req) => receive(req, settings.maxVideoBytes, ['video/mp4']))
+  app.post('/post/file', { config: { auth: 'user' } }, (req) => receive(req, settings.maxImageBytes, PICTURE_TYPES))
+  app.post('/post/audio', { config: { auth: 'user' } }, (req) => receive(req, settings.maxVideoBytes, VIDEO_TYPES))
 }
 
 export default uploads

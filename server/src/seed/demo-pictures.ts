@@ -3,7 +3,17 @@ import { accountPictures } from './areas/accounts.js'
 import { communityPictures, copyDemoVideos } from './areas/community.js'
 import { MERCHANTS, NICKNAMES, TRADES } from './data.js'
 import { BANNERS, couponBiz, couponTitle, drawBiz, drawTitle, motifOf } from './context.js'
-import { badgeSvg, bannerSvg, codeSvg, dealSvg, PALETTES, tradeSvg, writePictures, type Motif } from './pictures.js'
+import {
+  badgeSvg,
+  bannerSvg,
+  codeSvg,
+  dealSvg,
+  PALETTES,
+  shopSvg,
+  tradeSvg,
+  writePictures,
+  type Motif,
+} from './pictures.js'
 
 /** Every demo picture by file name, drawn on demand. */
 export function demoPictures(): Map<string, () => string> {
@@ -12,7 +22,10 @@ export function demoPictures(): Map<string, () => string> {
     m.set(`trade-${i + 1}.png`, () => tradeSvg(t.motif))
     m.set(`banner-trade-${i + 1}.png`, () => bannerSvg(`${t.name}精选`, `${t.subs.join(' · ')}`, t.motif))
   })
-  MERCHANTS.forEach((b, i) => m.set(`logo-${i + 1}.png`, () => badgeSvg(b.short.slice(0, 2), PALETTES[motifOf(i)])))
+  MERCHANTS.forEach((b, i) => {
+    m.set(`logo-${i + 1}.png`, () => badgeSvg(b.short.slice(0, 2), PALETTES[motifOf(i)]))
+    m.set(`shop-${i + 1}.png`, () => shopSvg(b.short, b.short.slice(0, 2), motifOf(i)))
+  })
   for (let i = 0; i < 30; i++) {
     m.set(`bwc-${i + 1}.png`, () => dealSvg(drawTitle(i), motifOf(drawBiz(i))))
     if (i % 3 === 0) m.set(`bwc-${i + 1}-b.png`, () => dealSvg(MERCHANTS[drawBiz(i)]!.short, motifOf(drawBiz(i))))

@@ -5,9 +5,9 @@ import { serverRoot } from '../config.js'
 // The demo bulletin videos, made by scripts/make-bulletin-videos.ts and kept in assets/videos. The
 // seed serves each as /files/seed/<name>.mp4 with its poster <name>.jpg.
 export const DEMO_VIDEOS = [
-  { name: 'cms-video-1', caption: '招牌锅底 现熬八小时', motif: 'hotpot' },
-  { name: 'cms-video-2', caption: '炭火慢烤 外焦里嫩', motif: 'bbq' },
-  { name: 'cms-video-3', caption: '当季甜品 新鲜上架', motif: 'dessert' },
+  { name: 'cms-video-1', title: '招牌锅底 现熬八小时', motif: 'hotpot' },
+  { name: 'cms-video-2', title: '炭火慢烤 外焦里嫩', motif: 'bbq' },
+  { name: 'cms-video-3', title: '当季甜品 新鲜上架', motif: 'dessert' },
 ] as const
 
 const assets = path.join(serverRoot, 'assets', 'videos')

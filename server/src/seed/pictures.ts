@@ -1,5 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { createHash } from 'node:crypto'
+import zlib from 'node:zlib'
 import { Resvg } from '@resvg/resvg-js'
 
 // Demo pictures, drawn here as SVG and rendered to PNG: nothing is downloaded.
@@ -151,28 +153,47 @@ export function plate(m: Motif, cx: number, cy: number, r: number, p: Palette): 
 }
 
 /**
- * A deal picture: the dish on a plate, 600 x 400. No text: cards and carousels crop the picture to
- * their own frames and write the title beside it. The title only moves the plate a little, so two
- * deals of one kind of food do not look the same.
+ * Sizes of the frames that show the demo pictures, drawn at twice the CSS size for 2x screens: a
+ * one-column card (366 x 180) and the detail carousel (366 x 166) take a deal picture whole across
+ * their width; a two-column tile (about 177 x 120) crops its middle.
+ */
+export const DEAL_SIZE = { w: 750, h: 370 }
+export const BANNER_SIZE = { w: 750, h: 320 }
+
+/**
+ * A deal picture: the dish on a plate. No text: cards and carousels crop the picture to their own
+ * frames and write the title beside it. The plate stays in the middle third, which every frame
+ * keeps; the title only moves it a little, so two deals of one kind of food do not look the same.
  */
 export function dealSvg(title: string, m: Motif): string {
   const p = PALETTES[m]
-  const w = 600,
-    h = 400
+  const { w, h } = DEAL_SIZE
   let hash = 0
   for (const ch of title) hash = (hash * 31 + ch.codePointAt(0)!) % 997
-  const cx = 230 + (hash % 140)
+  const cx = w / 2 - 60 + (hash % 120)
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">
     ${background(w, h, p)}
-    ${plate(m, cx, 200, 105, p)}
+    ${plate(m, cx, h / 2, 120, p)}
   </svg>`
 }
 
-/** A carousel picture, 750 x 320. */
+/** A merchant's slide of a detail carousel: its badge and name, drawn for the carousel's frame. */
+export function shopSvg(name: string, label: string, m: Motif): string {
+  const p = PALETTES[m]
+  const { w, h } = DEAL_SIZE
+  const size = 150
+  const size2 = Math.min(56, Math.floor(420 / Math.max(1, name.length)))
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">
+    ${background(w, h, p)}
+    <g transform="translate(${w / 2 - 250} ${h / 2 - size / 2})">${badgeShape(label, p, size)}</g>
+    <text x="${w / 2 - 70}" y="${h / 2 + size2 * 0.36}" font-family="Noto Sans CJK SC" font-size="${size2}" fill="#fff">${esc(name)}</text>
+  </svg>`
+}
+
+/** A carousel picture (the home screen's and the category list's, 366 x 150 on screen). */
 export function bannerSvg(title: string, line: string, m: Motif): string {
   const p = PALETTES[m]
-  const w = 750,
-    h = 320
+  const { w, h } = BANNER_SIZE
   // The texts stay left of the plate, which starts at about x 455.
   const lineSize = Math.min(28, Math.floor(390 / Math.max(1, line.length)))
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">
@@ -187,16 +208,21 @@ export function bannerSvg(title: string, line: string, m: Motif): string {
 
 /** A square badge with one or two characters: merchant logos, trade icons, avatars. */
 export function badgeSvg(label: string, p: Palette, size = 200, round = false): string {
-  const fs = label.length > 1 ? size * 0.34 : size * 0.48
-  const shape = round
-    ? `<circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}" fill="url(#g)"/>`
-    : `<rect width="${size}" height="${size}" rx="${size * 0.18}" fill="url(#g)"/>`
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}">
-    <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${p.from}"/><stop offset="1" stop-color="${p.to}"/></linearGradient></defs>
+    ${badgeShape(label, p, size, round)}
+  </svg>`
+}
+
+function badgeShape(label: string, p: Palette, size: number, round = false): string {
+  const fs = label.length > 1 ? size * 0.34 : size * 0.48
+  const id = `badge${size}`
+  const shape = round
+    ? `<circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}" fill="url(#${id})"/>`
+    : `<rect width="${size}" height="${size}" rx="${size * 0.18}" fill="url(#${id})"/>`
+  return `<defs><linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${p.from}"/><stop offset="1" stop-color="${p.to}"/></linearGradient></defs>
     ${shape}
     <circle cx="${size * 0.78}" cy="${size * 0.22}" r="${size * 0.12}" fill="#fff" opacity=".18"/>
-    <text x="${size / 2}" y="${size / 2 + fs * 0.36}" text-anchor="middle" font-family="Noto Sans CJK SC" font-size="${fs}" fill="#fff">${esc(label)}</text>
-  </svg>`
+    <text x="${size / 2}" y="${size / 2 + fs * 0.36}" text-anchor="middle" font-family="Noto Sans CJK SC" font-size="${fs}" fill="#fff">${esc(label)}</text>`
 }
 
 /** A trade icon: the dish on a small plate in a soft circle, 120 x 120. */
@@ -247,18 +273,79 @@ export function renderPng(svg: string): Buffer {
   return Buffer.from(new Resvg(svg, { font }).render().asPng())
 }
 
-/** Writes the pictures that are missing; returns how many it drew. */
+/**
+ * Whether a PNG file is whole: the signature, IHDR first, every chunk's CRC right, and IEND as
+ * the last bytes. A file cut short or overwritten in part fails, without decoding the pixels.
+ */
+export function pngIntact(buf: Buffer): boolean {
+  if (buf.length < 8 || !buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return false
+  }
+  let off = 8
+  while (off + 12 <= buf.length) {
+    const len = buf.readUInt32BE(off)
+    const end = off + 12 + len
+    if (end > buf.length) return false
+    const type = buf.toString('latin1', off + 4, off + 8)
+    if (off === 8 && type !== 'IHDR') return false
+    if (zlib.crc32(buf.subarray(off + 4, off + 8 + len)) !== buf.readUInt32BE(off + 8 + len)) return false
+    if (type === 'IEND') return end === buf.length
+    off = end
+  }
+  return false
+}
+
+function intact(file: string): boolean {
+  try {
+    return pngIntact(fs.readFileSync(file))
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Draws the pictures that are missing, damaged, or whose drawing changed since they were written
+ * (a hash of each source is kept beside them); returns how many it drew. Each is written whole
+ * under a temporary name and renamed; one that cannot be written (a full disk) is left for the
+ * next start, and the rest are still drawn.
+ */
 export function writePictures(dir: string, pictures: Map<string, () => string>): number {
   fs.mkdirSync(dir, { recursive: true })
-  let drawn = 0
-  for (const [name, svg] of pictures) {
-    const file = path.join(dir, name)
-    if (fs.existsSync(file)) continue
-    const tmp = `${file}.${process.pid}.tmp`
-    fs.writeFileSync(tmp, renderPng(svg()))
-    fs.renameSync(tmp, file)
-    drawn++
+  const index = path.join(dir, '.sources.json')
+  let known: Record<string, string> = {}
+  try {
+    known = JSON.parse(fs.readFileSync(index, 'utf8'))
+  } catch {
+    known = {}
   }
+  let drawn = 0
+  const failed: string[] = []
+  for (const [name, draw] of pictures) {
+    const file = path.join(dir, name)
+    const svg = draw()
+    const hash = createHash('sha1').update(svg).digest('hex')
+    if (known[name] === hash && intact(file)) continue
+    const tmp = `${file}.${process.pid}.tmp`
+    try {
+      fs.writeFileSync(tmp, renderPng(svg))
+      fs.renameSync(tmp, file)
+      known[name] = hash
+      drawn++
+    } catch (err) {
+      fs.rmSync(tmp, { force: true })
+      failed.push(`${name} (${(err as Error).message})`)
+    }
+  }
+  if (drawn) {
+    const tmp = `${index}.${process.pid}.tmp`
+    try {
+      fs.writeFileSync(tmp, JSON.stringify(known))
+      fs.renameSync(tmp, index)
+    } catch {
+      fs.rmSync(tmp, { force: true })
+    }
+  }
+  if (failed.length > 0) console.error(`Demo pictures not drawn, tried again at the next start: ${failed.join(', ')}`)
   return drawn
 }
 

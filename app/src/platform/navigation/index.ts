@@ -34,4 +34,5 @@ export {
   usePage,
 } from './hooks'
 export { sharePage, shareLink } from './share-page'
+export { hideTabBar, showTabBar } from './tab-bar'
 export { default as PageHost } from './PageHost.vue'

@@ -4,6 +4,7 @@
 // unload when closed.
 import { markRaw, nextTick, ref, shallowReactive, shallowRef } from 'vue'
 import { resolveAddress, type Query } from './paths'
+import { showTabBar } from './tab-bar'
 import type { CommonBehaviour, PageDef, PageEntry, PageHandle, ShareDescription, TabBarStyle } from './types'
 import { hideLoading } from '../feedback'
 
@@ -239,6 +240,7 @@ export function resetNavigation(): void {
   state.stack = []
   state.tabs = []
   activeTab.value = null
+  showTabBar()
 }
 
 function handle(entry: PageEntry): PageHandle {

@@ -57,7 +57,7 @@ export async function seedBulletins(s: Seeding, users: SeededUsers, merchants: S
       .values({
         biz_id: merchants[i]!.id,
         cms_type: kind,
-        cms_title: kind === TEXT ? `${b.short}会员福利` : kind === VIDEO ? video.caption : `${b.short}招牌推荐`,
+        cms_title: kind === TEXT ? `${b.short}会员福利` : kind === VIDEO ? video.title : `${b.short}招牌推荐`,
         cms_content: kind === TEXT ? textOf(b.name, i + 1) : `<p>${b.name}，${b.street}。</p>`,
         cms_mainimg: kind === PICTURES ? pictures[0]! : kind === VIDEO ? `${SEED}${video.name}.mp4` : '',
         // One picture bulletin in four names only its main picture.

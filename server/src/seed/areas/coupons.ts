@@ -29,7 +29,7 @@ export async function seedCoupons({ trx, r, t0 }: Seeding, merchants: SeededMerc
         trade_id: biz.trade_id,
         bwq_title: title,
         bwq_mainimg: `${SEED}bwq-${i + 1}.png`,
-        bwq_imgpaths: i % 4 === 0 ? `${SEED}logo-${bi + 1}.png` : '',
+        bwq_imgpaths: i % 4 === 0 ? `${SEED}shop-${bi + 1}.png` : '',
         bwq_marketval: market,
         bwq_shopsale: sale,
         bwq_clickfire: r.int(50, 12000),

@@ -44,7 +44,7 @@ export async function seedDraws(
         trade_id: biz.trade_id,
         bwc_title: title,
         bwc_mainimg: `${SEED}bwc-${i + 1}.png`,
-        bwc_imgpaths: i % 3 === 0 ? `${SEED}bwc-${i + 1}-b.png|${SEED}logo-${bi + 1}.png` : '',
+        bwc_imgpaths: i % 3 === 0 ? `${SEED}bwc-${i + 1}-b.png|${SEED}shop-${bi + 1}.png` : '',
         bwc_allnum: allnum,
         bwc_marketvalue: value,
         bwc_clickfire: r.int(80, 16000),

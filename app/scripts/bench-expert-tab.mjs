@@ -1,0 +1,108 @@
+// Prints how soon the 达人 tab paints its first post card after the tab is tapped, and the JS heap
+// once all three lists of 100 posts are mounted, in Chromium with a 4x slowed CPU and 150 ms added
+// latency. The feed's answer is three lists of 100 posts made from the server's own demo posts.
+//   node scripts/bench-expert-tab.mjs --url http://127.0.0.1:8080 [--runs 5]
+// Targets: first card within 1.5 s of the tap; 300 cards mounted with the heap under 10 MB.
+import { execSync } from 'node:child_process'
+import { chromium } from 'playwright-core'
+
+const arg = (name, def) => {
+  const i = process.argv.indexOf(name)
+  return i > 0 ? process.argv[i + 1] : def
+}
+const URL_ = arg('--url', 'http://127.0.0.1:8080').replace(/\/+$/, '')
+const RUNS = Number(arg('--runs', 5))
+const PER_LIST = 100
+const CPU_RATE = 4
+const LATENCY_MS = 150
+
+const chromiumPath = () => process.env.CHROMIUM_PATH || execSync('which chromium', { encoding: 'utf8' }).trim()
+
+// Marks the frame that first shows a post card (after it is painted) and counts mounted cards.
+function probe() {
+  const state = { tap: null, first: null }
+  window.__bench = state
+  new MutationObserver(() => {
+    if (state.tap === null || state.first !== null || !document.querySelector('.post-card')) return
+    state.first = -1
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel()
+      ch.port1.onmessage = () => (state.first = performance.now())
+      ch.port2.postMessage(0)
+    })
+  }).observe(document, { childList: true, subtree: true })
+}
+
+async function heapMB(cdp) {
+  await cdp.send('HeapProfiler.enable')
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+  return usedSize / 1024 / 1024
+}
+
+async function once(browser) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    geolocation: { latitude: 22.5431, longitude: 114.0579 },
+    permissions: ['geolocation'],
+  })
+  const page = await context.newPage()
+  await page.addInitScript(probe)
+  await page.route('**/wmen/defdata', async (route) => {
+    const res = await route.fetch()
+    const body = await res.json()
+    const demo = [...body.data.recommpost, ...body.data.nearpost]
+    const list = (k) =>
+      Array.from({ length: PER_LIST }, (_, i) => ({ ...demo[i % demo.length], id: k * 1000 + i, dist: 100 + i * 37 }))
+    body.data = { ...body.data, recommpost: list(1), nearpost: list(2), attenpost: list(3) }
+    await new Promise((r) => setTimeout(r, LATENCY_MS))
+    return route.fulfill({ response: res, json: body })
+  })
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: LATENCY_MS,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
+  await page.goto(URL_ + '/')
+  await page.waitForSelector('.deal-card, .deal-tile', { timeout: 60000 })
+  await page.waitForFunction(() => !document.getElementById('splash'), null, { timeout: 30000 })
+  const tab = page.locator('.ysh-tab-bar [role="tab"]', { hasText: '达人' })
+  await tab.evaluate((el) =>
+    el.addEventListener('click', () => (window.__bench.tap = performance.now()), { once: true }),
+  )
+  await tab.click()
+  await page.waitForFunction(() => window.__bench.first > 0, null, { timeout: 60000 })
+  const first = await page.evaluate(() => window.__bench.first - window.__bench.tap)
+  await page.waitForFunction((n) => document.querySelectorAll('.post-card').length >= n, 3 * PER_LIST, {
+    timeout: 120000,
+  })
+  await page.waitForTimeout(1000)
+  const heap = await heapMB(cdp)
+  await context.close()
+  return { first, heap }
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-gpu'] })
+try {
+  console.log(`Chromium, CPU ${CPU_RATE}x slower, ${LATENCY_MS} ms added latency, ${URL_}, ${RUNS} runs\n`)
+  const runs = []
+  for (let i = 0; i < RUNS; i++) runs.push(await once(browser))
+  const f = runs.map((r) => r.first)
+  const h = runs.map((r) => r.heap)
+  console.log(
+    `first post card after the tap: median ${Math.round(median(f))} ms  (runs: ${f.map(Math.round).join(', ')})  target <= 1500 ms`,
+  )
+  console.log(
+    `JS heap with 300 cards mounted: median ${median(h).toFixed(1)} MB  (runs: ${h.map((x) => x.toFixed(1)).join(', ')})  target < 10 MB`,
+  )
+} finally {
+  await browser.close()
+}

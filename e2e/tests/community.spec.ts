@@ -1,0 +1,213 @@
+import { test, expect, type Page } from '@playwright/test'
+import { PNG } from 'pngjs'
+import { expectPage, newPhone, readSmsCode, visiblePage } from '../support/app'
+
+// The expert community against the local server and its demo data, as a new user takes it.
+
+async function logIn(page: Page, phone: string): Promise<void> {
+  await page.goto('/pages/my/my')
+  await expectPage(page, 'pages/my/my')
+  await visiblePage(page)
+    .getByRole('button', { name: /登录\/注册/ })
+    .click()
+  await expectPage(page, 'pages/login/login')
+  const login = visiblePage(page)
+  await login.getByPlaceholder('请输入手机号码').fill(phone)
+  await login.getByRole('button', { name: '获取验证码' }).click()
+  await login.getByPlaceholder('请输入验证码').fill(await readSmsCode(phone))
+  await login.getByRole('checkbox').click()
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await expectPage(page, 'pages/my/my')
+}
+
+async function shoot(page: Page, file: string): Promise<void> {
+  await expect(page.locator('.van-toast')).toBeHidden()
+  await page.screenshot({ path: file })
+}
+
+/** A picture of w × h pixels in one colour, as a PNG file for the file chooser. */
+function picture(name: string, w: number, h: number, rgb: [number, number, number]) {
+  const png = new PNG({ width: w, height: h })
+  for (let i = 0; i < w * h; i++) png.data.set([...rgb, 255], i * 4)
+  return { name, mimeType: 'image/png', buffer: PNG.sync.write(png) }
+}
+
+const feedTab = (page: Page, name: string) => visiblePage(page).locator('.expert-tab', { hasText: name })
+const list = (page: Page, name: string) => visiblePage(page).locator(`[data-list="${name}"]`)
+
+test('a new user reads, likes, comments, answers and follows, then publishes a picture post with a place', async ({
+  page,
+}, info) => {
+  test.setTimeout(240_000)
+  await logIn(page, newPhone())
+  await page.locator('.ysh-tab-bar [role="tab"]', { hasText: '达人' }).click()
+  await expectPage(page, 'pages/expert/expert')
+
+  // Three tabs with cards; the waterfall's columns come out balanced.
+  await expect(list(page, 'nearpost').locator('.post-card').first()).toBeVisible()
+  await expect(list(page, 'nearpost').locator('.post-card .card-label').first()).toContainText(/m$/)
+  await page.waitForTimeout(800)
+  await shoot(page, info.outputPath('feed-near.png'))
+  await feedTab(page, '关注').click()
+  await expect(feedTab(page, '关注')).toHaveAttribute('aria-selected', 'true')
+  await feedTab(page, '推荐').click()
+  const rec = list(page, 'recommpost')
+  await expect(rec.locator('.post-card').nth(5)).toBeVisible()
+  await expect(rec.locator('.card-label')).toHaveCount(0)
+  await page.waitForTimeout(1500)
+  await shoot(page, info.outputPath('feed-recommended.png'))
+  const [left, right] = await rec
+    .locator('.waterfall-col')
+    .evaluateAll((cols) => cols.map((c) => (c as HTMLElement).offsetHeight))
+  expect(Math.abs(left! - right!)).toBeLessThan(400)
+
+  // A picture post: like once, comment, answer a comment, follow the author.
+  const card = rec.locator('.post-card:not(:has(video))').first()
+  const title = (await card.locator('.post-card-title').textContent())!.trim()
+  await card.click()
+  await expectPage(page, 'pages/expertDetails/expertDetails')
+  const post = visiblePage(page)
+  await expect(post.locator('.post-title')).toHaveText(title)
+  await expect(post.locator('.post-swipe-img').first()).toBeVisible()
+  await shoot(page, info.outputPath('post-pictures.png'))
+
+  const likes = Number(await post.locator('.post-like').textContent())
+  await post.locator('.post-like').click()
+  await expect(page.getByText('点赞成功')).toBeVisible()
+  await expect(post.locator('.post-like')).toHaveText(String(likes + 1))
+  await post.locator('.post-like').click()
+  await expect(post.locator('.post-like')).toHaveText(String(likes + 1))
+
+  await post.getByPlaceholder('说点什么!').fill('看起来很好吃')
+  await post.getByRole('button', { name: '发送' }).click()
+  await expect(page.getByText('评论成功')).toBeVisible()
+  await expect(post.locator('.comment-main').first()).toContainText('看起来很好吃')
+
+  const other = post.locator('.comment', { hasNotText: '看起来很好吃' }).first()
+  const otherName = (await other.locator('.comment-main .comment-name').textContent())!.trim()
+  await other.locator('.comment-main .comment-text').click()
+  await expect(post.getByPlaceholder('评论' + otherName)).toBeVisible()
+  await post.getByPlaceholder('评论' + otherName).fill('同感')
+  await post.getByRole('button', { name: '发送' }).click()
+  await expect(other.locator('.comment-reply').first()).toContainText(`回复@${otherName}：同感`)
+
+  const authorName = (await post.locator('.post-head-name').textContent())!.trim()
+  await post.getByRole('button', { name: '关注', exact: true }).click()
+  await expect(post.getByRole('button', { name: '已关注' })).toBeVisible()
+
+  // Reloaded from the server: the like, the comment and the answer are there.
+  await page.reload()
+  await expectPage(page, 'pages/expertDetails/expertDetails')
+  await expect(post.locator('.post-like img')).toHaveAttribute('src', /darendzs\.png/)
+  await expect(post.locator('.comment-reply', { hasText: `回复@${otherName}：同感` })).toHaveCount(1)
+
+  // The author's home page and fan list: the new user is a fan.
+  await post.locator('.post-head-name').click()
+  await expectPage(page, 'pages/expertIndex/expertIndex')
+  const home = visiblePage(page)
+  await expect(home.locator('.home-name')).toHaveText(authorName)
+  await expect(home.getByRole('button', { name: '已关注' })).toBeVisible()
+  await expect(home.locator('.post-card').first()).toBeVisible()
+  await page.waitForTimeout(800)
+  await shoot(page, info.outputPath('expert-home.png'))
+  await home.locator('.home-count', { hasText: '粉丝' }).click()
+  await expectPage(page, 'pages/fans/fans')
+  await expect(visiblePage(page).locator('.follow-row').first()).toBeVisible()
+  await expect(visiblePage(page).locator('.follow-row', { hasNotText: '回关' }).last()).toBeVisible()
+  await shoot(page, info.outputPath('fans.png'))
+  await page.goBack()
+  await expectPage(page, 'pages/expertIndex/expertIndex')
+  await home.locator('.home-count', { hasText: '关注' }).click()
+  await expectPage(page, 'pages/attention/attention')
+  await shoot(page, info.outputPath('attention.png'))
+
+  // Publishing: two pictures from files (the tall one cropped), a title, a text, a place.
+  await page.goto('/pages/expert/expert')
+  await expectPage(page, 'pages/expert/expert')
+  // Back with the publish-type popup open closes it and leaves the feed in place.
+  await visiblePage(page).locator('.expert-camera').click()
+  await expect(page.locator('.expert-publish')).toBeVisible()
+  await expect(page.locator('.ysh-tab-bar')).toHaveCount(0)
+  await page.goBack()
+  await expect(page.locator('.expert-publish')).toBeHidden()
+  await expectPage(page, 'pages/expert/expert')
+  await expect(page.locator('.ysh-tab-bar')).toBeVisible()
+  await visiblePage(page).locator('.expert-camera').click()
+  await page.locator('.expert-publish-choice', { hasText: '图片' }).click()
+  await expectPage(page, 'pages/issue/issue')
+  const issue = visiblePage(page)
+  for (const pic of [picture('wide.png', 800, 600, [250, 140, 80]), picture('tall.png', 900, 1600, [80, 160, 240])]) {
+    const chooser = page.waitForEvent('filechooser')
+    await issue.getByRole('button', { name: '添加图片' }).click()
+    await (await chooser).setFiles(pic)
+    if (pic.name === 'tall.png') {
+      const ok = page.locator('.yc-crop__btn--ok')
+      await expect(ok).toBeEnabled()
+      await ok.click()
+    }
+  }
+  await expect(issue.locator('.issue-pic')).toHaveCount(2)
+  const myTitle = `我的探店${Date.now() % 100000}`
+  await issue.getByPlaceholder('填写标题').fill(myTitle)
+  await issue.getByPlaceholder('填写正文').fill('第一行\n<b>不是粗体</b>')
+  await issue.locator('.issue-place').click()
+  await expectPage(page, 'pages/location/location')
+  const places = visiblePage(page).locator('.picker-item')
+  await expect(places.first()).toBeVisible()
+  await shoot(page, info.outputPath('place-picker.png'))
+  const placeName = (await places.first().locator('.picker-title').textContent())!.trim()
+  await places.first().click()
+  await expectPage(page, 'pages/issue/issue')
+  await expect(issue.locator('.issue-place-name')).toHaveText(placeName)
+  await shoot(page, info.outputPath('publish.png'))
+  await issue.getByRole('button', { name: '发布' }).click()
+  await expect(page.getByText('发布成功')).toBeVisible({ timeout: 15_000 })
+  await expectPage(page, 'pages/expert/expert')
+
+  // First under the own home page, and in the feed after a pull.
+  await visiblePage(page).locator('.expert-avatar').click()
+  await expectPage(page, 'pages/expertIndex/expertIndex')
+  const mine = visiblePage(page).locator('.post-card').first()
+  await expect(mine.locator('.post-card-title')).toHaveText(myTitle)
+  await mine.click()
+  await expectPage(page, 'pages/expertDetails/expertDetails')
+  await expect(visiblePage(page).locator('.post-swipe-img')).toHaveCount(2)
+  await expect(visiblePage(page).locator('.post-descr')).toHaveText('第一行<b>不是粗体</b>')
+  await expect(visiblePage(page).locator('.post-place')).toHaveText(placeName)
+  await expect(visiblePage(page).locator('.post-follow')).toHaveCount(0)
+  await page.goto('/pages/expert/expert')
+  await expectPage(page, 'pages/expert/expert')
+  await feedTab(page, '推荐').click()
+  await expect(list(page, 'recommpost').locator('.post-card', { hasText: myTitle })).toBeVisible()
+  // Reloaded after publishing: the followed author's posts are under 关注.
+  await feedTab(page, '关注').click()
+  await expect(list(page, 'attenpost').locator('.post-card').first()).toContainText(authorName)
+  await page.waitForTimeout(800)
+  await shoot(page, info.outputPath('feed-followed.png'))
+})
+
+test('a video post plays, and the demo user sees its interactions', async ({ page }, info) => {
+  await page.goto('/pages/expert/expert')
+  await expectPage(page, 'pages/expert/expert')
+  await feedTab(page, '推荐').click()
+  const card = list(page, 'recommpost').locator('.post-card:has(video)').first()
+  await card.scrollIntoViewIfNeeded()
+  await card.click()
+  await expectPage(page, 'pages/expertDetails/expertDetails')
+  const video = visiblePage(page).locator('.post-video video')
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 })
+    .toBeGreaterThan(0.2)
+  await shoot(page, info.outputPath('post-video.png'))
+
+  // "我的互动" of the demo user, through the personal centre's counter.
+  const { openAs } = await import('../support/session')
+  await openAs(page, '13800138000', '/pages/my/my')
+  await expectPage(page, 'pages/my/my')
+  await visiblePage(page).getByText('我的互动').click()
+  await expectPage(page, 'pages/myInteract/myInteract')
+  await expect(visiblePage(page).locator('.interact-row').first()).toBeVisible()
+  await shoot(page, info.outputPath('my-interactions.png'))
+  await visiblePage(page).getByRole('tab', { name: '点赞' }).click()
+  await expect(visiblePage(page).getByText('赞了你发布的内容！').first()).toBeVisible()
+})

@@ -1,0 +1,104 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import cors from '@fastify/cors'
+import type { FastifyInstance } from 'fastify'
+import helmet, { type HelmetOptions } from 'helmet'
+import type { Settings } from './config.js'
+
+/** Stored files are data: a browser that opens one directly runs nothing and loads nothing. */
+export const FILE_CSP = "default-src 'none'; img-src 'self'; media-src 'self'; sandbox"
+
+/** Hashes of the inline scripts of a built page, so they run under a CSP without 'unsafe-inline'. */
+export function inlineScriptHashes(html: string): string[] {
+  const out: string[] = []
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\ssrc\s*=/i.test(m[1] ?? '')) continue
+    out.push(
+      `'sha256-${crypto
+        .createHash('sha256')
+        .update(m[2] ?? '')
+        .digest('base64')}'`,
+    )
+  }
+  return out
+}
+
+/** The HTML pages of the built app (the phone app's index.html, the merchant app's page). */
+function builtPages(dist: string): string[] {
+  try {
+    return fs
+      .readdirSync(dist)
+      .filter((n) => n.endsWith('.html'))
+      .map((n) => path.join(dist, n))
+  } catch {
+    return []
+  }
+}
+
+function originOf(url: string): string | null {
+  try {
+    const u = new URL(url)
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The usual security headers on every answer, with a CSP the app runs under: its own scripts
+ * (and the inline ones of its index.html by hash), Vant's inline styles, pictures and media from
+ * this origin, data: and blob: (picked pictures, the cropper), camera for the scanner (no
+ * Permissions-Policy narrows it), and the merchant-entry page in the web view.
+ * CORS only for the origins of CORS_ORIGINS; the app itself is served from this origin.
+ */
+export async function registerSecurity(app: FastifyInstance, settings: Settings): Promise<void> {
+  const hashes = builtPages(settings.appDist).flatMap((page) => inlineScriptHashes(fs.readFileSync(page, 'utf8')))
+  const entry = originOf(settings.merchantEntryUrl)
+  const headers = helmetHeaders({
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", ...hashes],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        mediaSrc: ["'self'", 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        workerSrc: ["'self'", 'blob:'],
+        frameSrc: ["'self'", ...(entry ? [entry] : [])],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'self'"],
+      },
+    },
+    // Plain HTTP here; HSTS belongs to the proxy that ends TLS.
+    strictTransportSecurity: false,
+  })
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.headers(headers)
+  })
+  await app.register(cors, {
+    origin: settings.corsOrigins.length > 0 ? settings.corsOrigins : false,
+    methods: ['GET', 'POST', 'PUT'],
+    allowedHeaders: ['content-type', 'utoken', 'mtoken', 'ver', 'platform'],
+    maxAge: 86400,
+  })
+}
+
+/**
+ * The headers helmet sets for these options. Nothing in them depends on the request, so they are
+ * made once here instead of by a helmet middleware built and run for every request.
+ */
+export function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const out: Record<string, string> = {}
+  const res = {
+    setHeader: (name: string, value: string) => void (out[name.toLowerCase()] = String(value)),
+    removeHeader: () => {},
+  } as unknown as ServerResponse
+  helmet(options)({} as IncomingMessage, res, () => {})
+  return out
+}
