@@ -40,6 +40,8 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+        // The merchant app is not the phone app's shell.
+        globIgnores: ['merchant.html'],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         navigateFallback: '/index.html',
@@ -66,7 +68,19 @@ export default defineConfig({
   // A stamp of the build on the page (html[data-build]), to tell which version a phone runs.
   define: { __APP_BUILD__: JSON.stringify(process.env.APP_BUILD_ID ?? '') },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', assetsInlineLimit: 0, target: 'es2020', manifest: true },
+  build: {
+    outDir: 'dist',
+    assetsInlineLimit: 0,
+    target: 'es2020',
+    manifest: true,
+    // The merchant app is a second page of the same build, served by the server at /merchant.
+    rollupOptions: {
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        merchant: fileURLToPath(new URL('./merchant.html', import.meta.url)),
+      },
+    },
+  },
   server: {
     proxy: {
       // In development the local server answers the API, images and icons on one origin.

@@ -138,6 +138,12 @@ export const merchantEndpoints = {
   staffList: '/merchant/staff/list',
   staffAdd: '/merchant/staff/add',
   staffRemove: '/merchant/staff/remove',
+  deals: '/merchant/deals/list',
+  saveDraw: '/merchant/bwc/save',
+  saveCoupon: '/merchant/bwq/save',
+  publishBulletin: '/merchant/cms/publish',
+  uploadPicture: '/merchant/upload/file',
+  uploadVideo: '/merchant/upload/video',
 } as const
 
 /** What else the server serves: pictures, uploaded QR images, icons, the map service, the merchant's till. */

@@ -5,6 +5,7 @@ import { setStorage } from '@/platform/storage'
 import { hideLoading, showLoading } from '@/platform/feedback'
 import { getCurrentPages, navigateBack, navigateTo, switchTab } from '@/platform/navigation/runtime'
 import request from '@/utils/request'
+import { location, setLocationDriver } from '@/platform/location'
 import { drawAnswer, reviewPage } from './deals/fixtures'
 
 describe('the loading indicator never outlives its work', () => {
@@ -42,6 +43,24 @@ describe('the loading indicator never outlives its work', () => {
     fake.answer('/a', answer)
     showLoading('加载中')
     void request.post('/a')
+    await settle()
+    expect(fake.loadingUp).toBe(false)
+  })
+
+  it('waits for a position fix as for a request', async () => {
+    await mountApp('/pages/search/search')
+    const fake = fakePlatform()
+    let fix!: () => void
+    setLocationDriver({
+      getLocation: () => new Promise((r) => (fix = () => r({ latitude: 22.5, longitude: 114 }))),
+      getPermissionState: async () => 'granted',
+      openSettings: async () => true,
+    })
+    showLoading('请求中...')
+    void location.getLocation('wgs84')
+    await settle()
+    expect(fake.loadingUp).toBe(true)
+    fix()
     await settle()
     expect(fake.loadingUp).toBe(false)
   })

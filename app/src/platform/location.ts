@@ -1,5 +1,6 @@
 // The phone's position (WGS-84 from the browser, or converted to GCJ-02), the permission state, and
 // a stand-in for the app's permission settings screen. Tests swap the driver.
+import { trackWork } from './feedback'
 
 export type CoordType = 'wgs84' | 'gcj02'
 export interface Position {
@@ -64,8 +65,15 @@ const browserDriver: LocationDriver = {
   },
 }
 
-export let location: LocationDriver = browserDriver
+let driver: LocationDriver = browserDriver
+
+/** The position services; a position fix counts as work that a loading indicator waits for. */
+export const location: LocationDriver = {
+  getLocation: (type) => trackWork(driver.getLocation(type)),
+  getPermissionState: () => driver.getPermissionState(),
+  openSettings: () => driver.openSettings(),
+}
 
 export function setLocationDriver(d: LocationDriver | null): void {
-  location = d ?? browserDriver
+  driver = d ?? browserDriver
 }

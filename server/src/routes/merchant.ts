@@ -7,6 +7,7 @@ import {
   endStaffSession,
   findStaff,
   listStaff,
+  mustOwn,
   removeClerk,
   sendStaffCode,
   staffLogin,
@@ -15,6 +16,8 @@ import {
 } from '../domain/staff.js'
 import { lookupTicket, refusalText, todaysRedemptions } from '../domain/till.js'
 import { redeemTicket } from '../domain/tickets.js'
+import { merchantDeals, publishBulletin, saveCoupon, saveDraw } from '../domain/merchant-deals.js'
+import { PICTURE_TYPES, VIDEO_TYPES, mustHaveFile, readUpload, storeUpload } from '../domain/uploads.js'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -87,6 +90,27 @@ const merchant: FastifyPluginAsync = async (app) => {
     await removeClerk(db, staffOf(req), int(f, 'staff_id', 0))
     return ok(await listStaff(db, staffOf(req).bizId), { msg: '已移除' })
   })
+
+  api(app, M.deals, 'none', async (req) => ok(await merchantDeals(db, staffOf(req).bizId)))
+  api(app, M.saveDraw, 'none', async (req, f) =>
+    ok({ id: await saveDraw(db, staffOf(req), f, clock()) }, { msg: '已保存' }),
+  )
+  api(app, M.saveCoupon, 'none', async (req, f) =>
+    ok({ id: await saveCoupon(db, staffOf(req), f, clock()) }, { msg: '已保存' }),
+  )
+  api(app, M.publishBulletin, 'none', async (req, f) =>
+    ok({ id: await publishBulletin(db, staffOf(req), f, clock()) }, { msg: '已发布' }),
+  )
+
+  // Uploads with the till token, checked as the phone app's are; only owners publish.
+  const upload = (maxBytes: number, types: string[]) => async (req: FastifyRequest) => {
+    const staff = staffOf(req)
+    mustOwn(staff)
+    const { body } = await readUpload(req, maxBytes)
+    return ok({ savepath: await storeUpload(db, settings.dataDir, staff.userId, mustHaveFile(body), types, clock()) })
+  }
+  app.post(M.uploadPicture, { config: { auth: 'none' } }, upload(settings.maxImageBytes, PICTURE_TYPES))
+  app.post(M.uploadVideo, { config: { auth: 'none' } }, upload(settings.maxVideoBytes, VIDEO_TYPES))
 }
 
 export default merchant

@@ -4,6 +4,14 @@
 import { createApp, type Component } from 'vue'
 import { holdBack } from '../navigation/history'
 
+type BackHolder = (close: () => void) => () => void
+let holdBackWith: BackHolder = holdBack
+
+/** An app with a history of its own (the merchant app) gives overlays its own way to hold Back. */
+export function setOverlayBackHolder(holder: BackHolder): void {
+  holdBackWith = holder
+}
+
 export function mountOverlay(component: Component, props: Record<string, unknown>, onDismiss: () => void): () => void {
   const host = document.createElement('div')
   document.body.appendChild(host)
@@ -14,7 +22,7 @@ export function mountOverlay(component: Component, props: Record<string, unknown
     if (e.key === 'Escape') onDismiss()
   }
   window.addEventListener('keydown', onKey)
-  const release = holdBack(onDismiss)
+  const release = holdBackWith(onDismiss)
 
   let open = true
   return () => {
