@@ -124,6 +124,14 @@ test('a new user reads, likes, comments, answers and follows, then publishes a p
   // Publishing: two pictures from files (the tall one cropped), a title, a text, a place.
   await page.goto('/pages/expert/expert')
   await expectPage(page, 'pages/expert/expert')
+  // Back with the publish-type popup open closes it and leaves the feed in place.
+  await visiblePage(page).locator('.expert-camera').click()
+  await expect(page.locator('.expert-publish')).toBeVisible()
+  await expect(page.locator('.ysh-tab-bar')).toHaveCount(0)
+  await page.goBack()
+  await expect(page.locator('.expert-publish')).toBeHidden()
+  await expectPage(page, 'pages/expert/expert')
+  await expect(page.locator('.ysh-tab-bar')).toBeVisible()
   await visiblePage(page).locator('.expert-camera').click()
   await page.locator('.expert-publish-choice', { hasText: '图片' }).click()
   await expectPage(page, 'pages/issue/issue')

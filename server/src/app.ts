@@ -36,6 +36,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       redact: ['req.headers.utoken', 'req.body.ycode', 'req.body.code'],
       ...(logStream ? { stream: logStream } : {}),
     },
+    disableRequestLogging: !ctx.settings.logRequests,
     bodyLimit: 1024 * 1024,
     trustProxy: proxyTrust(ctx.settings.trustProxy),
   })

@@ -69,8 +69,9 @@ export function registerInput(app: FastifyInstance): void {
     done(null, value)
   })
 
-  app.addHook('preValidation', async (req, reply) => {
-    if (recordHasNul(req.body) || recordHasNul(req.query)) return reply.send(BAD_REQUEST())
+  app.addHook('preValidation', (req, reply, done) => {
+    if (recordHasNul(req.body) || recordHasNul(req.query)) reply.send(BAD_REQUEST())
+    else done()
   })
 }
 

@@ -1,5 +1,5 @@
 import rateLimit from '@fastify/rate-limit'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Settings } from './config.js'
 import { fail } from './envelope.js'
 import { endpoints, merchantEndpoints } from '../../shared/endpoints.js'
@@ -51,14 +51,20 @@ export async function registerLimits(app: FastifyInstance, settings: Settings): 
     [merchantEndpoints.login]: logins,
   }
 
-  app.addHook('onRequest', async (req: FastifyRequest, reply) => {
-    const limits = rules[req.routeOptions.url ?? '']
-    if (!limits) return
+  const check = async (req: FastifyRequest, reply: FastifyReply, limits: Limit[]) => {
     for (const limit of limits) {
       const r = await limit.check(req)
       if (r.isAllowed || !r.isExceeded) continue
       reply.header('retry-after', r.ttlInSeconds)
       return reply.send(fail(limit.message(r.ttlInSeconds), 'rate_limited'))
     }
+  }
+  // Synchronous for every other path, so they pay no promise for it.
+  app.addHook('onRequest', (req, reply, done) => {
+    const limits = rules[req.routeOptions.url ?? '']
+    if (!limits) return done()
+    check(req, reply, limits).then(() => {
+      if (!reply.sent) done()
+    }, done)
   })
 }

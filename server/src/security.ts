@@ -7,6 +7,8 @@ import type { FastifyInstance } from 'fastify'
 import helmet, { type HelmetOptions } from 'helmet'
 import type { Settings } from './config.js'
 
+const API_HEADERS = { 'x-content-type-options': 'nosniff' }
+
 /** Stored files are data: a browser that opens one directly runs nothing and loads nothing. */
 export const FILE_CSP = "default-src 'none'; img-src 'self'; media-src 'self'; sandbox"
 
@@ -47,11 +49,11 @@ function originOf(url: string): string | null {
 }
 
 /**
- * The usual security headers on every answer, with a CSP the app runs under: its own scripts
+ * The usual security headers on every page and file (API answers: nosniff), with a CSP the app runs under: its own scripts
  * (and the inline ones of its index.html by hash), Vant's inline styles, pictures and media from
  * this origin, data: and blob: (picked pictures, the cropper), camera for the scanner (no
  * Permissions-Policy narrows it), and the merchant-entry page in the web view.
- * CORS only for the origins of CORS_ORIGINS; the app itself is served from this origin.
+ * CORS only for the origins of CORS_ORIGINS (none: no CORS at all); the app is served from this origin.
  */
 export async function registerSecurity(app: FastifyInstance, settings: Settings): Promise<void> {
   const hashes = builtPages(settings.appDist).flatMap((page) => inlineScriptHashes(fs.readFileSync(page, 'utf8')))
@@ -78,11 +80,15 @@ export async function registerSecurity(app: FastifyInstance, settings: Settings)
     // Plain HTTP here; HSTS belongs to the proxy that ends TLS.
     strictTransportSecurity: false,
   })
-  app.addHook('onRequest', async (_req, reply) => {
-    reply.headers(headers)
+  // An API answer is JSON that no browser renders as a page once it may not sniff it: of the page
+  // headers it needs nosniff only, and every API request is spared the rest.
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(req.routeOptions.config?.auth ? API_HEADERS : headers)
+    done()
   })
+  if (settings.corsOrigins.length === 0) return
   await app.register(cors, {
-    origin: settings.corsOrigins.length > 0 ? settings.corsOrigins : false,
+    origin: settings.corsOrigins,
     methods: ['GET', 'POST', 'PUT'],
     allowedHeaders: ['content-type', 'utoken', 'mtoken', 'ver', 'platform'],
     maxAge: 86400,

@@ -54,6 +54,12 @@ describe('the app page', () => {
     expect(p['object-src']).toEqual(["'none'"])
     expect(p['upgrade-insecure-requests']).toBeUndefined()
   })
+
+  it('leaves API answers with nosniff alone', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/tradelist' })
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['content-security-policy']).toBeUndefined()
+  })
 })
 
 describe('CORS', () => {

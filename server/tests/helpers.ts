@@ -5,7 +5,7 @@ import path from 'node:path'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { buildApp } from '../src/app.js'
 import { readSettings, type Settings } from '../src/config.js'
-import { dropSchema, openDatabase, type DB } from '../src/db/connection.js'
+import { openDatabase, type DB } from '../src/db/connection.js'
 import { migrate } from '../src/db/migrate.js'
 import { MemorySender, type SmsSender } from '../src/sms/sender.js'
 import type { Envelope } from '../src/envelope.js'
@@ -34,7 +34,7 @@ export interface TestApp {
   post<T = any>(url: string, form?: Record<string, string | number>, token?: string): Promise<Envelope<T>>
 }
 
-/** A fresh app on a fresh database (its own PostgreSQL schema on PostgreSQL). */
+/** A fresh app on a fresh database (its own PostgreSQL schema on PostgreSQL, dropped after the run). */
 export async function testApp(
   overrides: Partial<Settings> = {},
   opts: {
@@ -77,7 +77,6 @@ export async function testApp(
     async close() {
       await app.close()
       await handle.close()
-      if (schema) await dropSchema(process.env.TEST_DATABASE_URL!, schema)
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
     async post(url, form = {}, token) {

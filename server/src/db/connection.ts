@@ -62,18 +62,11 @@ export async function openDatabase(opts: OpenOptions): Promise<DatabaseHandle> {
   return { db, kind: 'pglite', close: () => db.destroy() }
 }
 
-/** Advisory lock that migrations and schema drops take in turn (see migrate). */
-export const SCHEMA_CHANGE_LOCK = 7215001
-
 /** Drops a schema made by openDatabase({ schema }); used by tests. */
 export async function dropSchema(url: string, schema: string): Promise<void> {
   if (!/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('bad schema name')
   const c = new pg.Client({ connectionString: url })
   await c.connect()
-  try {
-    await c.query('SELECT pg_advisory_lock($1)', [SCHEMA_CHANGE_LOCK])
-    await c.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
-  } finally {
-    await c.end() // ends the session, and with it the lock
-  }
+  await c.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
+  await c.end()
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { Migrator, sql, type Migration, type MigrationProvider } from 'kysely'
-import { isEmbedded, SCHEMA_CHANGE_LOCK, type DB } from './connection.js'
+import type { DB } from './connection.js'
 
 const folder = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 
@@ -24,20 +24,6 @@ class FolderProvider implements MigrationProvider {
  * Files are added by several people at once, so a newer name may land before an older one.
  */
 export async function migrate(db: DB): Promise<void> {
-  if (isEmbedded(db)) return migrateOn(db)
-  // Kysely looks for its tables in every schema's catalogue, which fails on a schema dropped in
-  // the meantime (test files drop theirs as they end): migrations and drops take turns.
-  await db.connection().execute(async (conn) => {
-    await sql`SELECT pg_advisory_lock(${SCHEMA_CHANGE_LOCK})`.execute(conn)
-    try {
-      await migrateOn(conn)
-    } finally {
-      await sql`SELECT pg_advisory_unlock(${SCHEMA_CHANGE_LOCK})`.execute(conn)
-    }
-  })
-}
-
-async function migrateOn(db: DB): Promise<void> {
   // The bookkeeping tables live in the schema in use; otherwise Kysely takes another schema's
   // tables (tests on PostgreSQL use one schema per file) for its own.
   const current = await sql<{ s: string }>`SELECT current_schema() AS s`.execute(db)

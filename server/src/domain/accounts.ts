@@ -1,4 +1,3 @@
-import { unseenInteractions } from './interactions.js'
 import crypto from 'node:crypto'
 import { sql } from 'kysely'
 import type { DB } from '../db/connection.js'
@@ -8,6 +7,7 @@ import { createSession } from './sessions.js'
 import { maskPhone } from './format.js'
 import { grantNewAccount, type AccountGrants } from './invitations.js'
 import type { Trx } from './points.js'
+import { unseenInteractions } from './interactions.js'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const MAX_TRIES = 5
