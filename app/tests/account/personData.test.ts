@@ -140,6 +140,30 @@ describe('profile page', () => {
     expect(value(app, 'nickname')).toBe('小悦')
   })
 
+  it("closes an open popup or picker with the phone's Back, and leaves the page with the next one", async () => {
+    fakePlatform().answer('/u/userinfo', envelope(PROFILE))
+    const app = await mountApp('/pages/my/my', { history: true })
+    navigateTo('/pages/personData/personData')
+    await settle()
+    const back = async () => {
+      history.back()
+      await new Promise((r) => setTimeout(r, 20))
+      await settle()
+    }
+    for (const [rowName, popupName] of [
+      ['sex', 'sex'],
+      ['signsay', 'signsay'],
+    ]) {
+      await tap(row(app, rowName!))
+      expect(isOpen(popupName!)).toBe(true)
+      await back()
+      expect(isOpen(popupName!)).toBe(false)
+      expect(app.route()).toBe('pages/personData/personData')
+    }
+    await back()
+    expect(app.route()).toBe('pages/my/my')
+  })
+
   it('sends the sex picked, also when it is the one already set', async () => {
     const { fake, app } = await openPage()
     await tap(row(app, 'sex'))
