@@ -6,7 +6,8 @@ import { testApp, type TestApp } from './helpers.js'
 import { seedDemo } from '../src/seed/seed.js'
 import { createSession } from '../src/domain/sessions.js'
 import { DEMO_PHONE } from '../src/seed/data.js'
-import { communityPictures, copyDemoVideos } from '../src/seed/areas/community.js'
+import { communityPictures } from '../src/seed/areas/community.js'
+import { ensureDemoVideos } from '../src/seed/demo-videos.js'
 
 let t: TestApp
 beforeAll(async () => {
@@ -51,7 +52,7 @@ it('seeds a community whose counters equal their rows, with its media on disk', 
   const feed = (await t.post('/wmen/defdata', { userid: demo.id, cnum: 100 }, token)).data
   expect([feed.recommpost.length, feed.nearpost.length, feed.attenpost.length].every((n) => n > 0)).toBe(true)
 
-  copyDemoVideos(t.settings.dataDir)
+  ensureDemoVideos(t.settings.dataDir)
   const files = (await t.db.selectFrom('posts').select('imgpaths').execute()).flatMap((p) => p.imgpaths.split('|'))
   const names = new Set([...communityPictures().keys(), 'video-1.mp4', 'video-2.mp4'])
   for (const f of files) expect(names.has(path.basename(f))).toBe(true)

@@ -219,3 +219,15 @@ describe('post details', () => {
     expect(fakePlatform().lastToast()).toBe('举报成功')
   })
 })
+
+describe('a post that is gone', () => {
+  it('says so with the server message instead of a blank page', async () => {
+    fakePlatform()
+      .answer('/wmen/postdata', { code: 500, msg: '动态不存在或已被删除', data: null, error: 'no_post' })
+      .answer('/wmen/postcomm', envelope({ data: [], datanum: 0 }))
+    const app = await mountApp('/pages/expertDetails/expertDetails?postid=404&wmuserid=20')
+    expect(fakePlatform().lastToast()).toBe('动态不存在或已被删除')
+    expect(fakePlatform().loadingUp).toBe(false)
+    expect(app.page().querySelector('.empty-text')!.textContent).toBe('动态不存在或已被删除')
+  })
+})

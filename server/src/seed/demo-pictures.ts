@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { accountPictures } from './areas/accounts.js'
-import { communityPictures, copyDemoVideos } from './areas/community.js'
+import { communityPictures } from './areas/community.js'
 import { MERCHANTS, NICKNAMES, TRADES } from './data.js'
 import { BANNERS, couponBiz, couponTitle, drawBiz, drawTitle, motifOf } from './context.js'
 import {
@@ -52,8 +52,7 @@ export function demoPictures(): Map<string, () => string> {
   return m
 }
 
-/** Draws the demo pictures missing from DATA_DIR/files/seed and copies the demo videos there. */
+/** Draws the demo pictures missing from DATA_DIR/files/seed. */
 export function ensureDemoPictures(dataDir: string): number {
-  copyDemoVideos(dataDir)
   return writePictures(path.join(dataDir, 'files', 'seed'), demoPictures())
 }

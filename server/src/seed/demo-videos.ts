@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { VIDEOS as POST_VIDEOS } from './areas/community.js'
 
 // The demo bulletin videos, made by scripts/make-bulletin-videos.ts and kept in assets/videos. The
 // seed serves each as /files/seed/<name>.mp4 with its poster <name>.jpg.
@@ -17,13 +18,13 @@ export function ensureDemoVideos(dataDir: string): number {
   const dir = path.join(dataDir, 'files', 'seed')
   fs.mkdirSync(dir, { recursive: true })
   let copied = 0
-  for (const v of DEMO_VIDEOS) {
-    for (const file of [`${v.name}.mp4`, `${v.name}.jpg`]) {
-      const to = path.join(dir, file)
-      if (fs.existsSync(to) || !fs.existsSync(path.join(assets, file))) continue
-      fs.copyFileSync(path.join(assets, file), to)
-      copied++
-    }
+  // The community's two post videos (scripts/make-demo-videos.ts) lie beside them, without posters.
+  const files = [...DEMO_VIDEOS.flatMap((v) => [`${v.name}.mp4`, `${v.name}.jpg`]), ...POST_VIDEOS]
+  for (const file of files) {
+    const to = path.join(dir, file)
+    if (fs.existsSync(to) || !fs.existsSync(path.join(assets, file))) continue
+    fs.copyFileSync(path.join(assets, file), to)
+    copied++
   }
   return copied
 }

@@ -1,10 +1,7 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import { sql } from 'kysely'
 import { DISTRICTS } from '../data.js'
 import { DAY, MIN, SEED, type Seeding } from '../context.js'
 import { dishSvg, type Motif } from '../pictures.js'
-import { serverRoot } from '../../config.js'
 import { ANSWERS, COMMENTS, EXPERTS, POSTS, SIGNATURES } from './community-data.js'
 import type { SeededUsers } from './users.js'
 
@@ -27,17 +24,8 @@ export function communityPictures(): Map<string, () => string> {
   return m
 }
 
-/** The demo videos come from scripts/make-demo-videos.sh, committed in assets/videos. */
+/** The demo videos, made by scripts/make-demo-videos.ts and kept in assets/videos (see demo-videos.ts). */
 export const VIDEOS = ['video-1.mp4', 'video-2.mp4']
-
-export function copyDemoVideos(dataDir: string): void {
-  const dir = path.join(dataDir, 'files', 'seed')
-  fs.mkdirSync(dir, { recursive: true })
-  for (const v of VIDEOS) {
-    const to = path.join(dir, v)
-    if (!fs.existsSync(to)) fs.copyFileSync(path.join(serverRoot, 'assets', 'videos', v), to)
-  }
-}
 
 /**
  * Nine experts (the demo user among them) with 40 picture posts and 2 video posts spread over the
