@@ -40,8 +40,8 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
-        // The merchant app is not the phone app's shell.
-        globIgnores: ['merchant.html'],
+        // The merchant app (its page and its entry's own script and styles) is not the phone app's shell.
+        globIgnores: ['merchant.html', 'assets/merchant-*.{js,css}'],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         navigateFallback: '/index.html',
