@@ -3,7 +3,7 @@
 // from `data-open` on the card's picture and button, through one listener per card. A list's cards
 // are rendered in runs (runs.ts): a run re-renders only when its own props change.
 import { h, toRaw, type FunctionalComponent, type VNode } from 'vue'
-import { CurrentTime, formatDate, imageUrl } from '@/utils/config'
+import { CurrentTime, formatDate, framePixels, imageUrl, screenWidth } from '@/utils/config'
 import CmsCard from './CmsCard.vue'
 import { labelText } from './label-text'
 import { itemKey, openDeal } from './open-deal'
@@ -70,6 +70,9 @@ function tapHandler(kind: Kind, id: unknown, checkLogin: boolean) {
   }
 }
 
+/** A one-column card's picture: the screen's width less the card's margins. */
+export const cardPicture = (path: string) => imageUrl(path, framePixels(screenWidth() - 24))
+
 // The first card's picture is the largest thing on the first screen: fetched at once and first.
 function picture(src: string, badges: (VNode | null)[], first = false): VNode {
   const img = first ? { fetchpriority: 'high', src, alt: '' } : { loading: 'lazy', src, alt: '' }
@@ -83,7 +86,7 @@ export const BwcCard: FunctionalComponent<{ data: Item; isTime: boolean; first?:
 }) =>
   h('div', { class: 'deal-card', 'data-kind': 'bwc', onClick: tapHandler('bwc', data.id, true) }, [
     picture(
-      imageUrl(data.bwc_mainimg),
+      cardPicture(data.bwc_mainimg),
       [hasDist(data.dist) ? badge('location', data.dist) : null, badge('hot', data.bwc_clickfire)],
       first,
     ),
@@ -106,7 +109,7 @@ BwcCard.props = ['data', 'isTime', 'first']
 export const BwqCard: FunctionalComponent<{ data: Item; first?: boolean }> = ({ data, first }) =>
   h('div', { class: 'deal-card', 'data-kind': 'bwq', onClick: tapHandler('bwq', data.id, true) }, [
     picture(
-      imageUrl(data.bwq_mainimg),
+      cardPicture(data.bwq_mainimg),
       [hasDist(data.dist) ? badge('location', data.dist) : null, badge('hot', data.bwq_clickfire)],
       first,
     ),
