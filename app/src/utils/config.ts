@@ -86,9 +86,15 @@ export function imageUrl(path: string | null | undefined, width?: number): strin
   return `${staticUrl}${path}${path.includes('?') ? '&' : '?'}w=${Math.ceil(width)}`
 }
 
+// Read once and again after a resize: reading it while cards are added would lay the page out anew
+// for each card.
+let knownScreenWidth = 0
+if (typeof window !== 'undefined') window.addEventListener('resize', () => (knownScreenWidth = 0), { passive: true })
+
 /** The screen's CSS width: frames as wide as the screen less their margins are sized from it. */
 export function screenWidth(): number {
-  return typeof window === 'undefined' ? 390 : window.innerWidth || 390
+  if (!knownScreenWidth && typeof window !== 'undefined') knownScreenWidth = window.innerWidth
+  return knownScreenWidth || 390
 }
 
 /** A frame's CSS width in device pixels, the width imageUrl asks its picture at. */

@@ -71,6 +71,7 @@ describe('title shortening of tiles', () => {
 function onPhone() {
   vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(390)
   vi.spyOn(window, 'devicePixelRatio', 'get').mockReturnValue(2)
+  window.dispatchEvent(new Event('resize'))
 }
 
 // The host: a list it owns and the cards' handle for later pages.
