@@ -70,8 +70,10 @@ export function registerInput(app: FastifyInstance): void {
   })
 
   app.addHook('preValidation', (req, reply, done) => {
-    if (recordHasNul(req.body) || recordHasNul(req.query)) reply.send(BAD_REQUEST())
-    else done()
+    if (!recordHasNul(req.body) && !recordHasNul(req.query)) return done()
+    // The map service answers in its own shape: status 400 is its "a parameter is wrong".
+    if (req.url.startsWith('/map/')) reply.send({ status: 400, message: 'a parameter holds a NUL character' })
+    else reply.send(BAD_REQUEST())
   })
 }
 

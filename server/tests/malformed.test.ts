@@ -78,6 +78,12 @@ describe('malformed input on every path', () => {
     }
   })
 
+  it('refuses a NUL byte in a map query in the map service’s own answer', async () => {
+    const q = new URLSearchParams({ key: t.settings.mapKey, keyword: '海\u0000鲜', lat: '22.54', lng: '113.93' })
+    const res = await t.app.inject({ method: 'GET', url: `/map/v1/search?${q}` })
+    expect(res.json()).toEqual({ status: 400, message: 'a parameter holds a NUL character' })
+  })
+
   it('reads a flat JSON object like a form', async () => {
     const r = await send('/u/userinfo', JSON.stringify({ userid: alice.id }), 'application/json')
     expect(r).toMatchObject({ code: 200, data: { userid: alice.id } })

@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { pngIntact, writePictures } from '../src/seed/pictures.js'
+import { ensureDemoVideos } from '../src/seed/demo-videos.js'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ysh-pictures-'))
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
@@ -63,5 +64,25 @@ describe('demo pictures', () => {
     expect(fs.existsSync(file('a.png'))).toBe(false)
     expect(pngIntact(fs.readFileSync(file('b.png')))).toBe(true)
     expect(fs.readdirSync(dir).filter((n) => n.endsWith('.tmp'))).toEqual([])
+  })
+})
+
+describe('demo videos', () => {
+  it('copies the missing ones and those that differ from their source, and leaves whole ones alone', () => {
+    const data = fs.mkdtempSync(path.join(os.tmpdir(), 'ysh-videos-'))
+    try {
+      const seed = path.join(data, 'files', 'seed')
+      const all = ensureDemoVideos(data)
+      expect(all).toBeGreaterThan(0)
+      expect(ensureDemoVideos(data)).toBe(0)
+      const [first, second] = fs.readdirSync(seed).sort()
+      const whole = fs.readFileSync(path.join(seed, first!))
+      fs.writeFileSync(path.join(seed, first!), whole.subarray(0, whole.length >> 1)) // cut short
+      fs.rmSync(path.join(seed, second!))
+      expect(ensureDemoVideos(data)).toBe(2)
+      expect(fs.readFileSync(path.join(seed, first!)).equals(whole)).toBe(true)
+    } finally {
+      fs.rmSync(data, { recursive: true, force: true })
+    }
   })
 })

@@ -13,7 +13,20 @@ export const DEMO_VIDEOS = [
 
 const assets = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'assets', 'videos')
 
-/** Copies the videos and posters missing from DATA_DIR/files/seed; returns how many it copied. */
+/** Whether two files hold the same bytes (a demo copy against its source). */
+function sameFile(a: string, b: string): boolean {
+  try {
+    return fs.statSync(a).size === fs.statSync(b).size && fs.readFileSync(a).equals(fs.readFileSync(b))
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Copies the videos and posters missing from DATA_DIR/files/seed or differing from their source
+ * (a copy cut short); returns how many it copied. Each is copied whole under a temporary name and
+ * renamed; one that cannot be copied (a full disk) is left for the next start.
+ */
 export function ensureDemoVideos(dataDir: string): number {
   const dir = path.join(dataDir, 'files', 'seed')
   fs.mkdirSync(dir, { recursive: true })
@@ -21,10 +34,18 @@ export function ensureDemoVideos(dataDir: string): number {
   // The community's two post videos (scripts/make-demo-videos.ts) lie beside them, without posters.
   const files = [...DEMO_VIDEOS.flatMap((v) => [`${v.name}.mp4`, `${v.name}.jpg`]), ...POST_VIDEOS]
   for (const file of files) {
+    const from = path.join(assets, file)
     const to = path.join(dir, file)
-    if (fs.existsSync(to) || !fs.existsSync(path.join(assets, file))) continue
-    fs.copyFileSync(path.join(assets, file), to)
-    copied++
+    if (!fs.existsSync(from) || sameFile(from, to)) continue
+    const tmp = `${to}.${process.pid}.tmp`
+    try {
+      fs.copyFileSync(from, tmp)
+      fs.renameSync(tmp, to)
+      copied++
+    } catch (err) {
+      fs.rmSync(tmp, { force: true })
+      console.error(`Demo video ${file} not copied, tried again at the next start: ${(err as Error).message}`)
+    }
   }
   return copied
 }
