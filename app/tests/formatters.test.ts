@@ -1,5 +1,5 @@
 import { describe, expect, it, vi, afterEach } from 'vitest'
-import { formatDate, CurrentTime, getTime, ten, intercept } from '../src/utils/config'
+import { formatDate, CurrentTime, getTime, ten, intercept, imageUrl } from '../src/utils/config'
 import common, { jumpSpecialPage } from '../src/utils/common'
 import { mountApp, settle } from '../src/platform/testing/mount'
 
@@ -61,6 +61,19 @@ describe('intercept', () => {
     ['京', '京'],
     ['', ''],
   ])('%s → %s', (t, out) => expect(intercept(t)).toBe(out))
+})
+
+describe('imageUrl', () => {
+  it.each([
+    ['/files/seed/a.png', undefined, '/files/seed/a.png'],
+    ['/files/seed/a.png', 0, '/files/seed/a.png'],
+    ['/files/seed/a.png', 351.5, '/files/seed/a.png?w=352'],
+    ['/files/x.png?v=2', 120, '/files/x.png?v=2&w=120'],
+    ['', 300, ''],
+    [null, 300, ''],
+  ])('%o at width %o is %o', (path, width, url) => {
+    expect(imageUrl(path, width)).toBe(url)
+  })
 })
 
 describe('jumpSpecialPage', () => {

@@ -3,14 +3,13 @@ import { spawn } from 'node:child_process'
 import { rmSync, mkdirSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { serverCommand, serverDir } from '../../server/scripts/local-server.mjs'
 
 const port = process.env.E2E_PORT ?? '18080'
 const dataDir = path.join(os.tmpdir(), `ysh-e2e-${port}`)
 rmSync(dataDir, { recursive: true, force: true })
 mkdirSync(dataDir, { recursive: true })
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../server')
 // Short waits, so the tests wait for what happens instead of the wall clock: a second login code
 // after 1 s, and three demo draws drawn 20, 35 and 50 s after the data is loaded. The second demo
 // draw is the one nearest the test position, which the tests join as an open draw: it stays late.
@@ -27,7 +26,8 @@ const env = {
   ...limits,
 }
 delete env.DATABASE_URL
-const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env, stdio: 'inherit' })
+const { command, args } = serverCommand()
+const child = spawn(command, args, { cwd: serverDir, env, stdio: 'inherit' })
 const stop = () => child.kill('SIGTERM')
 process.on('SIGTERM', stop)
 process.on('SIGINT', stop)

@@ -4,9 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../server')
+import { serverCommand, serverDir } from '../../server/scripts/local-server.mjs'
 
 export interface OwnServer {
   url: string
@@ -24,7 +22,8 @@ export async function startOwnServer(port: number, appDist: string): Promise<Own
     SEED_ON_START: '0',
   }
   delete env.DATABASE_URL
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const { command, args } = serverCommand()
+  const child: ChildProcess = spawn(command, args, {
     cwd: serverDir,
     env,
     stdio: 'ignore',

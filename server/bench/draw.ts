@@ -1,6 +1,7 @@
-// Draws one draw of 100 000 entries (50 guaranteed, 100 portions) the way the scheduler does,
-// on in-memory PGlite and, when DATABASE_URL is set, on PostgreSQL in a scratch schema.
-// Prints the time of the draw and the entries drawn per second. Target: under 2 s.
+// Draws one draw of 100 000 entries (50 guaranteed) with 50 000 portions the way the scheduler
+// does, on in-memory PGlite and, when DATABASE_URL is set, on PostgreSQL in a scratch schema.
+// Prints the time of the draw and the entries drawn per second. Target: under 1 s.
+//   npm run bench:draw -w server   (BENCH_ENTRIES=100000, BENCH_PORTIONS=50000)
 import crypto from 'node:crypto'
 import { sql } from 'kysely'
 import { dropSchema, openDatabase, type DB } from '../src/db/connection.js'
@@ -9,7 +10,8 @@ import { drawDue } from '../src/domain/draw.js'
 
 const ENTRIES = Number(process.env.BENCH_ENTRIES) || 100_000
 const GUARANTEED = 50
-const PORTIONS = 100
+const PORTIONS = Number(process.env.BENCH_PORTIONS) || 50_000
+const TARGET_MS = 1000
 
 async function prepare(db: DB): Promise<number> {
   await sql`INSERT INTO users (phone, yycode) SELECT 'bench-' || g, 'bench' || g FROM generate_series(1, ${ENTRIES}) g`.execute(
@@ -50,7 +52,7 @@ async function run(label: string, db: DB) {
     throw new Error('the draw did not draw as expected')
   console.log(
     `${label.padEnd(10)} ${ENTRIES} entries drawn in ${(ms / 1000).toFixed(3)} s: ${Math.round(ENTRIES / (ms / 1000)).toLocaleString('en')} entries/s` +
-      ` (${PORTIONS} winners, ${GUARANTEED} guaranteed)${ms < 2000 ? '' : '  SLOWER THAN THE 2 s TARGET'}`,
+      ` (${PORTIONS} winners, ${GUARANTEED} guaranteed)${ms < TARGET_MS ? '' : '  SLOWER THAN THE 1 s TARGET'}`,
   )
 }
 

@@ -1,15 +1,23 @@
 // Starts the local server as `npm start -w server` runs it, on a port and data folder of the
 // caller's, and waits for its first answer. Used by the browser tests and the benchmarks.
 import { spawn } from 'node:child_process'
+import fs from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
-/** The command that runs the server: node, with its arguments. */
+/** The command `npm start` runs (node, the built server and its flags), as node and its arguments. */
 export function serverCommand() {
-  return { command: process.execPath, args: ['--import', 'tsx', 'src/main.ts'] }
+  const start = JSON.parse(fs.readFileSync(path.join(serverDir, 'package.json'), 'utf8')).scripts.start
+  const [node, ...args] = start.split(/\s+/)
+  if (node !== 'node') throw new Error(`the start script does not run node: ${start}`)
+  const main = args.find((a) => a.endsWith('.js'))
+  if (!main || !fs.existsSync(path.join(serverDir, main))) {
+    throw new Error('the server is not built: run `npm run build -w server` (or `npm run build`) first')
+  }
+  return { command: process.execPath, args }
 }
 
 export function freePort() {

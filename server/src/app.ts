@@ -69,7 +69,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
 
   // Pictures: seeded ones under /files/seed/, uploads under /files/up/.
-  await registerFiles(app, path.join(ctx.settings.dataDir, 'files'))
+  await registerFiles(app, path.join(ctx.settings.dataDir, 'files'), path.join(ctx.settings.dataDir, 'variants'))
 
   // The built app; any page path falls back to its index.html (see the not-found handler).
   const dist = ctx.settings.appDist

@@ -1,7 +1,17 @@
+import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+/** The server's folder (the one with its package.json), whether this runs from src/ or from dist/. */
+export const serverRoot = (() => {
+  let dir = path.dirname(fileURLToPath(import.meta.url))
+  while (!fs.existsSync(path.join(dir, 'package.json'))) {
+    const up = path.dirname(dir)
+    if (up === dir) throw new Error('the server folder was not found')
+    dir = up
+  }
+  return dir
+})()
 
 /** The map service's development key; MAP_KEY replaces it wherever the server is really deployed. */
 export const DEV_MAP_KEY = 'YSHDV-LOCAL-MAPKY-00000-00000-00001'

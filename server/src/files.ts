@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { ApiError, fail } from './envelope.js'
 import { FILE_CSP } from './security.js'
+import { sendVariant } from './pictures.js'
 
 // The picture store under DATA_DIR/files: how files get in (whole or not at all) and how they
 // are served (regular files inside the store only, as data that runs nothing).
@@ -51,16 +52,20 @@ export async function writeThenCommit<T>(
   }
 }
 
-/** Serves DATA_DIR/files under /files/: regular files inside the store only, no links out of it. */
-export async function registerFiles(app: FastifyInstance, filesDir: string): Promise<void> {
+/**
+ * Serves DATA_DIR/files under /files/: regular files inside the store only, no links out of it;
+ * pictures also sized and in WebP, made into `variantsDir` (see pictures.ts).
+ */
+export async function registerFiles(app: FastifyInstance, filesDir: string, variantsDir: string): Promise<void> {
   fs.mkdirSync(filesDir, { recursive: true })
   const root = fs.realpathSync(filesDir)
   await app.register(async (inst) => {
     inst.addHook('onRequest', async (req, reply) => {
       let ok = false
+      let wanted = ''
       try {
         const rel = decodeURIComponent((req.url.split('?')[0] ?? '').replace(/^\/files\//, ''))
-        const wanted = path.join(root, rel)
+        wanted = path.join(root, rel)
         // The path as asked must be the path as found: no link anywhere along it.
         ok = wanted.startsWith(root + path.sep) && (await fsp.realpath(wanted)) === wanted
         ok = ok && (await fsp.lstat(wanted)).isFile()
@@ -68,6 +73,7 @@ export async function registerFiles(app: FastifyInstance, filesDir: string): Pro
         ok = false
       }
       if (!ok) return reply.code(404).send(fail('文件不存在', 'not_found', 404))
+      if (await sendVariant(req, reply, root, wanted, variantsDir)) return reply
     })
     inst.addHook('onSend', async (_req, reply) => {
       reply.header('content-security-policy', FILE_CSP)

@@ -5,6 +5,7 @@ import { migrate } from './db/migrate.js'
 import { buildApp } from './app.js'
 import { OutboxSender } from './sms/sender.js'
 import { seedIfEmpty } from './seed/seed.js'
+import { drawDemoPicturesApart } from './seed/draw-pictures.js'
 
 const settings = readSettings()
 const handle = await openDatabase({
@@ -14,7 +15,10 @@ const handle = await openDatabase({
 await migrate(handle.db)
 const clock = () => new Date()
 const sms = new OutboxSender(path.join(settings.dataDir, 'sms-outbox.log'))
-if (settings.seedOnStart) await seedIfEmpty(handle.db, settings, clock())
+if (settings.seedOnStart) {
+  await drawDemoPicturesApart(settings.dataDir)
+  await seedIfEmpty(handle.db, settings, clock())
+}
 
 const app = await buildApp({
   db: handle.db,

@@ -42,6 +42,21 @@ describe('joining a draw', () => {
   })
 })
 
+describe("a draw's count of entries", () => {
+  it('counts each entry once, through racing joins, a second join and a plain entry made guaranteed', async () => {
+    const id = await makeDraw(t, biz, { baopoint: 0 })
+    const users = await Promise.all(Array.from({ length: 20 }, () => makeUser(t)))
+    await Promise.all(users.map((u) => join(id, u)))
+    expect((await join(id, users[0]!)).error).toBe('51002')
+    expect((await guarantee(id, users[1]!)).code).toBe(200)
+    expect((await guarantee(id, await makeUser(t))).code).toBe(200)
+    const shown = async () => (await t.post('/bwc/data', { bwc_id: id, userid: '' })).data.perlist.totle
+    expect(await shown()).toBe(21)
+    await t.db.deleteFrom('bwc_entries').where('bwc_id', '=', id).where('user_id', '=', users[2]!.id).execute()
+    expect(await shown()).toBe(20)
+  })
+})
+
 describe('guaranteed entries', () => {
   it('pays bwc_baopoint and writes the entry with the ledger row; a plain entry becomes guaranteed', async () => {
     const u = await makeUser(t, 50)

@@ -76,9 +76,14 @@ export function intercept(text: string): string {
   return String(text ?? '').slice(0, 2)
 }
 
-/** An image path from the API as a full URL. */
-export function imageUrl(path: string | null | undefined): string {
-  return path ? staticUrl + path : ''
+/**
+ * An image path from the API as a full URL; with the width in device pixels the frame shows it at
+ * (CSS width × devicePixelRatio), the image server answers a picture no wider than needed.
+ */
+export function imageUrl(path: string | null | undefined, width?: number): string {
+  if (!path) return ''
+  if (!(width && width > 0)) return staticUrl + path
+  return `${staticUrl}${path}${path.includes('?') ? '&' : '?'}w=${Math.ceil(width)}`
 }
 
 /** An icon file name as a full URL. */

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { Kysely, PostgresDialect } from 'kysely'
@@ -29,7 +30,12 @@ export interface OpenOptions {
   /** PostgreSQL schema to work in (created when missing); tests use one per file. */
   schema?: string
   poolSize?: number
+  /** Shared buffers of the embedded database (PostgreSQL units, e.g. "32MB"). */
+  buffers?: string
 }
+
+/** Small buffers keep the embedded server light; the operating system caches its files anyway. */
+export const DEFAULT_EMBEDDED_BUFFERS = '16MB'
 
 export async function openDatabase(opts: OpenOptions): Promise<DatabaseHandle> {
   if (opts.url) {
@@ -49,17 +55,51 @@ export async function openDatabase(opts: OpenOptions): Promise<DatabaseHandle> {
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     return { db, kind: 'postgres', close: () => db.destroy() }
   }
+  // The hot statements are prepared (db/prepared.ts); left to choose, PGlite plans them anew on
+  // each run once a table is large, which costs more than running them.
+  const postgresqlconf = [
+    'plan_cache_mode = force_generic_plan',
+    `shared_buffers = '${bufferSize(opts.buffers ?? DEFAULT_EMBEDDED_BUFFERS)}'`,
+  ]
   let pglite: PGlite
   if (opts.dir) {
     fs.mkdirSync(opts.dir, { recursive: true })
-    pglite = new PGlite(path.resolve(opts.dir))
+    if (!fs.existsSync(path.join(opts.dir, 'PG_VERSION'))) await createInChild(path.resolve(opts.dir))
+    pglite = new PGlite(path.resolve(opts.dir), { postgresqlconf })
   } else {
-    pglite = new PGlite()
+    pglite = new PGlite({ postgresqlconf })
   }
   await pglite.waitReady
   const db = new Kysely<Database>({ dialect: new PGliteDialect(pglite) })
   embedded.add(db)
   return { db, kind: 'pglite', close: () => db.destroy() }
+}
+
+/**
+ * Creates a new embedded database in a process of its own: the first run of PGlite takes several
+ * hundred MB, which this process would keep for as long as it runs.
+ */
+function createInChild(dir: string): Promise<void> {
+  const code =
+    'const { PGlite } = await import(process.argv[1]); const p = new PGlite(process.argv[2]); await p.waitReady; await p.close()'
+  const child = spawn(
+    process.execPath,
+    ['--input-type=module', '-e', code, import.meta.resolve('@electric-sql/pglite'), dir],
+    {
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  )
+  return new Promise((resolve, reject) => {
+    child.on('error', reject)
+    child.on('exit', (status) =>
+      status === 0 ? resolve() : reject(new Error(`creating the database failed (${status})`)),
+    )
+  })
+}
+
+function bufferSize(v: string): string {
+  if (!/^\d+(kB|MB|GB)$/.test(v)) throw new Error(`bad buffer size: ${v}`)
+  return v
 }
 
 /** Drops a schema made by openDatabase({ schema }); used by tests. */

@@ -6,14 +6,18 @@ import type { DB } from './connection.js'
 
 const folder = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 
+const MIGRATION_FILE = /\.(ts|js|mjs)$/
+
+async function migrationFiles(): Promise<string[]> {
+  return (await fs.readdir(folder)).filter((n) => MIGRATION_FILE.test(n) && !n.endsWith('.d.ts')).sort()
+}
+
 /** Every file of db/migrations, imported from here so that the TypeScript loader in use applies. */
 class FolderProvider implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
     const out: Record<string, Migration> = {}
-    for (const name of (await fs.readdir(folder)).sort()) {
-      if (!/\.(ts|js|mjs)$/.test(name) || name.endsWith('.d.ts')) continue
-      const mod = await import(pathToFileURL(path.join(folder, name)).href)
-      out[name.replace(/\.(ts|js|mjs)$/, '')] = mod
+    for (const name of await migrationFiles()) {
+      out[name.replace(MIGRATION_FILE, '')] = await import(pathToFileURL(path.join(folder, name)).href)
     }
     return out
   }
@@ -27,6 +31,7 @@ export async function migrate(db: DB): Promise<void> {
   // The bookkeeping tables live in the schema in use; otherwise Kysely takes another schema's
   // tables (tests on PostgreSQL use one schema per file) for its own.
   const current = await sql<{ s: string }>`SELECT current_schema() AS s`.execute(db)
+  if (await upToDate(db)) return
   const migrator = new Migrator({
     db,
     provider: new FolderProvider(),
@@ -38,5 +43,17 @@ export async function migrate(db: DB): Promise<void> {
   if (error || failed) {
     const why = error instanceof Error ? error.message : String(error ?? '')
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${why}`)
+  }
+}
+
+/** Whether every file of db/migrations is applied already: a start then reads one table. */
+async function upToDate(db: DB): Promise<boolean> {
+  const names = (await migrationFiles()).map((n) => n.replace(MIGRATION_FILE, ''))
+  try {
+    const applied = await sql<{ name: string }>`SELECT name FROM kysely_migration`.execute(db)
+    const done = new Set(applied.rows.map((r) => r.name))
+    return names.every((n) => done.has(n))
+  } catch {
+    return false // no bookkeeping table yet
   }
 }

@@ -50,7 +50,7 @@ function pageSql(table: Table, f: ListFilter, origin: Origin | null, n: number |
   return sql`SELECT id, dist, count(*) OVER () AS cand_n, max(dp) OVER () AS cand_dpmax FROM (
       SELECT t.id, t.pos <-> ${centre} AS dp, ${dist} AS dist FROM ${tbl} t
       WHERE ${sql.join(where, sql` AND `)}
-      ORDER BY t.pos <-> ${centre} LIMIT ${n}
+      ORDER BY t.pos <-> ${centre} LIMIT ${sql.lit(n)}
     ) cand ORDER BY dist, id LIMIT ${limit} OFFSET ${offset}`
 }
 

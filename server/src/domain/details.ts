@@ -10,14 +10,10 @@ const STRIP = 10
 /** Participation summary: the count in 人次 and the first participants' avatars. */
 async function bwcPerlist(db: DB, bwcId: number) {
   const [count, first] = await Promise.all([
-    db
-      .selectFrom('bwc_entries')
-      .select(sql<string>`count(*)`.as('n'))
-      .where('bwc_id', '=', bwcId)
-      .executeTakeFirstOrThrow(),
+    db.selectFrom('bwc_entry_counts').select('entries').where('bwc_id', '=', bwcId).executeTakeFirst(),
     bwcJoiners(db, bwcId, STRIP, 0),
   ])
-  return { totle: Number(count.n), datalist: first }
+  return { totle: count?.entries ?? 0, datalist: first }
 }
 
 export async function bwcJoiners(db: DB, bwcId: number, limit: number, offset: number) {

@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import type { DB } from '../db/connection.js'
 import type { Trx } from './points.js'
 import { PICK_ALGORITHM, candidatesDigest, newSeed, pickWinners } from './draw-pick.js'
-import { issueTickets, validity } from './tickets.js'
+import { issueDrawTickets, validity } from './tickets.js'
 
 export interface DrawOutcome {
   bwcId: number
@@ -44,20 +44,7 @@ export async function drawOne(trx: Trx, b: DueDraw, now: Date, by = workerName()
   const winners = [...sure, ...drawn]
   if (winners.length > 0) {
     await sql`UPDATE bwc_entries SET won = true WHERE id = ANY(${winners}::int[])`.execute(trx)
-    const owners = await sql<{ id: number; user_id: number }>`
-      SELECT id, user_id FROM bwc_entries WHERE id = ANY(${winners}::int[]) ORDER BY id`.execute(trx)
-    const valid = validity(b.show_start, b.show_end, now)
-    await issueTickets(
-      trx,
-      owners.rows.map((o) => ({
-        user_id: o.user_id,
-        kind: 'bwc' as const,
-        deal_id: b.id,
-        entry_id: o.id,
-        created_at: now,
-        ...valid,
-      })),
-    )
+    await issueDrawTickets(trx, b.id, winners, validity(b.show_start, b.show_end, now), now)
   }
   await trx.updateTable('bwc').set({ status: 'drawn', drawn_at: now }).where('id', '=', b.id).execute()
   await trx

@@ -40,6 +40,16 @@ export function unseenBound(lat: number, dpmax: number): number {
 }
 
 /**
+ * At least `x`, on a ladder of quarter-octave steps (16, 19, 23, 27, 32, 38, 45, ...). The count is
+ * written into the statement, not passed as a parameter: a prepared statement's plan that does not
+ * know its LIMIT expects a tenth of the table and reads all of it instead of the index. The ladder
+ * keeps the statements few.
+ */
+export function candidateCount(x: number): number {
+  return Math.ceil(2 ** (Math.ceil(Math.log2(Math.max(16, x)) * 4) / 4))
+}
+
+/**
  * Nearest-first paging in one statement. `run(n)` takes from the GiST index the `n` rows nearest
  * in the (lng, lat) plane (`ORDER BY pos <-> point LIMIT n`) and answers one page (LIMIT/OFFSET) of
  * them ordered by true distance, then id. The page is exact when the index handed out every row,
@@ -53,7 +63,10 @@ export async function nearestPage<R extends NearRow>(
   offset: number,
 ): Promise<R[]> {
   const need = offset + limit
-  for (let n = need * 2 + 10; n <= need * 40 + 400; n *= 4) {
+  // The index's plane stretches east-west distances by 1/cos(latitude): so many more candidates
+  // usually hold the page's rows, with a margin for how unevenly rows lie.
+  const first = candidateCount((need * 1.15) / Math.cos((Math.min(80, Math.abs(lat)) * Math.PI) / 180) + 10)
+  for (let n = first; n <= need * 40 + 400; n *= 4) {
     const rows = await run(n)
     const last = rows[rows.length - 1]
     // No row: the index holds at most `offset` rows, since n > offset.

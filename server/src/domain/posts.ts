@@ -73,7 +73,7 @@ export async function nearPosts(db: DB, o: Origin, limit: number): Promise<PostS
         : sql`SELECT id, dist, count(*) OVER () AS cand_n, max(dp) OVER () AS cand_dpmax FROM (
               SELECT t.id, t.pos <-> ${centre} AS dp, ${dist} AS dist FROM posts t
               WHERE t.listed AND t.pos IS NOT NULL
-              ORDER BY t.pos <-> ${centre} LIMIT ${n}
+              ORDER BY t.pos <-> ${centre} LIMIT ${sql.lit(n)}
             ) cand ORDER BY dist, id LIMIT ${limit}`
     return executeHot(db, summarySql(ids, sql`ids.dist, p.id`))
   }

@@ -1,17 +1,19 @@
 import crypto from 'node:crypto'
+import { sql } from 'kysely'
 import type { DB } from '../db/connection.js'
+import { executeHot } from '../db/prepared.js'
 import { hashToken, type SessionUser } from '../envelope.js'
 
 const TOUCH_AFTER_MS = 60 * 60 * 1000
 
 /** The live session of a token hash, or null. */
 export async function findSession(db: DB, tokenHash: string, now: Date): Promise<SessionUser | null> {
-  const row = await db
-    .selectFrom('sessions')
-    .select(['id', 'user_id', 'last_seen_at', 'expires_at'])
-    .where('token_hash', '=', tokenHash)
-    .where('revoked_at', 'is', null)
-    .executeTakeFirst()
+  // Every logged-in request asks this, so it is a prepared statement.
+  const [row] = await executeHot(
+    db,
+    sql<{ id: number; user_id: number; last_seen_at: Date; expires_at: Date }>`SELECT id, user_id, last_seen_at,
+      expires_at FROM sessions WHERE token_hash = ${tokenHash} AND revoked_at IS NULL`,
+  )
   if (!row || row.expires_at.getTime() <= now.getTime()) return null
   if (now.getTime() - row.last_seen_at.getTime() > TOUCH_AFTER_MS) {
     await db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', row.id).execute()

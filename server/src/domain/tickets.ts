@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import type { Insertable } from 'kysely'
+import { sql, type Insertable } from 'kysely'
 import type { DB } from '../db/connection.js'
 import type { TicketsTable } from '../db/schema.js'
 import { ApiError } from '../envelope.js'
@@ -20,14 +20,33 @@ const BASE32 = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
 /** The QR text (long, unguessable) and the 12 digits the shop can type in, grouped by four. */
 export function newTicketCodes(kind: 'bwc' | 'bwq'): { code: string; display_code: string } {
-  const bytes = crypto.randomBytes(24)
-  let tail = ''
-  for (const b of bytes) tail += BASE32[b & 31]
-  const digits = String(crypto.randomInt(0, 1e12)).padStart(12, '0')
-  return {
-    code: `YSH-${kind.toUpperCase()}-${tail}`,
-    display_code: `${digits.slice(0, 4)} ${digits.slice(4, 8)} ${digits.slice(8)}`,
+  return ticketCodes(kind, 1)[0]!
+}
+
+/** `n` fresh pairs of codes, from one draw of random bytes. */
+export function ticketCodes(kind: 'bwc' | 'bwq', n: number): { code: string; display_code: string }[] {
+  const tails = crypto.randomBytes(24 * n)
+  const prefix = `YSH-${kind.toUpperCase()}-`
+  const out: { code: string; display_code: string }[] = []
+  let pool = crypto.randomBytes(6 * n + 16)
+  let at = 0
+  for (let i = 0; i < n; i++) {
+    let tail = ''
+    for (let j = 24 * i; j < 24 * i + 24; j++) tail += BASE32[tails[j]! & 31]
+    // 40 random bits, kept only below 10^12 so every number is equally likely.
+    let v: number
+    do {
+      if (at + 5 > pool.length) [pool, at] = [crypto.randomBytes(6 * (n - i) + 16), 0]
+      v = pool.readUIntBE(at, 5)
+      at += 5
+    } while (v >= 1e12)
+    const digits = String(v).padStart(12, '0')
+    out.push({
+      code: prefix + tail,
+      display_code: `${digits.slice(0, 4)} ${digits.slice(4, 8)} ${digits.slice(8)}`,
+    })
   }
+  return out
 }
 
 export type TicketDraft = Omit<Insertable<TicketsTable>, 'code' | 'display_code'>
@@ -66,6 +85,34 @@ export async function issueTickets(
     }
   }
   return issued
+}
+
+/**
+ * The tickets of a draw's won entries, each to its entry's owner, in one statement per try: the
+ * rows come from the entries themselves, so tens of thousands of winners cost one round trip.
+ */
+export async function issueDrawTickets(
+  trx: Trx,
+  bwcId: number,
+  entryIds: number[],
+  valid: { valid_from: Date; valid_to: Date },
+  now: Date,
+): Promise<void> {
+  let pending = entryIds
+  for (let attempt = 0; pending.length > 0; attempt++) {
+    if (attempt === 5) throw new Error('could not issue unique ticket codes')
+    const codes = ticketCodes('bwc', pending.length)
+    const done = await sql<{ entry_id: number }>`
+      INSERT INTO tickets (user_id, kind, deal_id, entry_id, code, display_code, valid_from, valid_to, created_at)
+      SELECT e.user_id, 'bwc', ${bwcId}, e.id, c.code, c.display_code, ${valid.valid_from}, ${valid.valid_to}, ${now}
+      FROM unnest(${pending}::int[], ${codes.map((c) => c.code)}::text[], ${codes.map((c) => c.display_code)}::text[])
+        AS c(entry_id, code, display_code)
+      JOIN bwc_entries e ON e.id = c.entry_id
+      ON CONFLICT DO NOTHING RETURNING entry_id`.execute(trx)
+    // A code already taken (twelve digits do repeat in time) leaves its entry for another try.
+    const got = new Set(done.rows.map((r) => r.entry_id))
+    pending = pending.filter((id) => !got.has(id))
+  }
 }
 
 export function ticketStage(t: { used_at: Date | null; valid_to: Date | null }, now: Date): string {

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { serverRoot } from '../config.js'
 import { distanceM } from '../domain/geo.js'
 
 /** One county-level unit of mainland China, as the map service answers it. */
@@ -30,36 +30,39 @@ interface Table {
   outside: [string, string[]][]
 }
 
-const DATA = path.join(path.dirname(fileURLToPath(import.meta.url)), 'table', 'districts.json')
+// Read from the sources beside the build too: the table is data, not code.
+const DATA = path.join(serverRoot, 'src', 'map', 'table', 'districts.json')
 const ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz-_'
 const DIGIT = new Int8Array(128).fill(-1)
 for (let i = 0; i < ALPHABET.length; i++) DIGIT[ALPHABET.charCodeAt(i)] = i
 
 /** Reads a ring written by scripts/derive-map-data.ts: zigzag deltas in 5-bit groups. */
 export function decodeRing(text: string, q: number): Float64Array {
-  const values: number[] = []
+  // Two passes straight into the result: the whole table is decoded at start, and a temporary
+  // array per ring would leave the process holding its peak.
+  let count = 0
+  for (let i = 0; i < text.length; i++) if (!(DIGIT[text.charCodeAt(i)]! & 32)) count++
+  const out = new Float64Array(count & ~1)
   let z = 0
   let scale = 1
+  let k = 0
+  let x = 0
+  let y = 0
   for (let i = 0; i < text.length; i++) {
-    const d = DIGIT[text.charCodeAt(i)]
+    const d = DIGIT[text.charCodeAt(i)]!
     if (d < 0) throw new Error('bad ring text')
     z += (d & 31) * scale
     if (d & 32) {
       scale *= 32
       continue
     }
-    values.push(z % 2 ? -(z + 1) / 2 : z / 2)
+    const v = z % 2 ? -(z + 1) / 2 : z / 2
     z = 0
     scale = 1
-  }
-  const out = new Float64Array(values.length)
-  let x = 0
-  let y = 0
-  for (let i = 0; i + 1 < values.length; i += 2) {
-    x += values[i]
-    y += values[i + 1]
-    out[i] = x / q
-    out[i + 1] = y / q
+    if (k >= out.length) break
+    if (k % 2) out[k] = (y += v) / q
+    else out[k] = (x += v) / q
+    k++
   }
   return out
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { serverRoot } from '../config.js'
 import { VIDEOS as POST_VIDEOS } from './areas/community.js'
 
 // The demo bulletin videos, made by scripts/make-bulletin-videos.ts and kept in assets/videos. The
@@ -11,7 +11,7 @@ export const DEMO_VIDEOS = [
   { name: 'cms-video-3', title: '当季甜品 新鲜上架', motif: 'dessert' },
 ] as const
 
-const assets = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'assets', 'videos')
+const assets = path.join(serverRoot, 'assets', 'videos')
 
 /** Whether two files hold the same bytes (a demo copy against its source). */
 function sameFile(a: string, b: string): boolean {

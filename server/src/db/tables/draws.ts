@@ -32,9 +32,16 @@ export interface BwcDrawsTable {
   drawn_by: ColumnType<string, string | undefined, string>
 }
 
+/** Entries per draw, kept by triggers on bwc_entries. */
+export interface BwcEntryCountsTable {
+  bwc_id: number
+  entries: number
+}
+
 export interface DrawTables {
   bwc_entries: BwcEntriesTable
   bwc_draws: BwcDrawsTable
+  bwc_entry_counts: BwcEntryCountsTable
 }
 
 export type BwcEntry = Selectable<BwcEntriesTable>
