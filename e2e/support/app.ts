@@ -37,3 +37,15 @@ export async function requestsSeen(page: Page): Promise<void> {
     page.evaluate((url) => fetch(url, { method: 'POST' }).then(() => undefined), mark),
   ])
 }
+
+/** Waits until every picture on screen has loaded (or failed), e.g. before a screenshot or a measure. */
+export async function picturesShown(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.images]
+      .filter((img) => {
+        const r = img.getBoundingClientRect()
+        return r.width > 0 && r.bottom > 0 && r.top < innerHeight
+      })
+      .every((img) => img.complete),
+  )
+}

@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test'
 import { PNG } from 'pngjs'
-import { expectPage, newPhone, readSmsCode, visiblePage } from '../support/app'
+import { expectPage, newPhone, picturesShown, readSmsCode, visiblePage } from '../support/app'
 
 // The expert community against the local server and its demo data, as a new user takes it.
 
@@ -46,7 +46,7 @@ test('a new user reads, likes, comments, answers and follows, then publishes a p
   // Three tabs with cards; the waterfall's columns come out balanced.
   await expect(list(page, 'nearpost').locator('.post-card').first()).toBeVisible()
   await expect(list(page, 'nearpost').locator('.post-card .card-label').first()).toContainText(/m$/)
-  await page.waitForTimeout(800)
+  await picturesShown(page)
   await shoot(page, info.outputPath('feed-near.png'))
   await feedTab(page, '关注').click()
   await expect(feedTab(page, '关注')).toHaveAttribute('aria-selected', 'true')
@@ -54,12 +54,16 @@ test('a new user reads, likes, comments, answers and follows, then publishes a p
   const rec = list(page, 'recommpost')
   await expect(rec.locator('.post-card').nth(5)).toBeVisible()
   await expect(rec.locator('.card-label')).toHaveCount(0)
-  await page.waitForTimeout(1500)
+  await picturesShown(page)
   await shoot(page, info.outputPath('feed-recommended.png'))
-  const [left, right] = await rec
-    .locator('.waterfall-col')
-    .evaluateAll((cols) => cols.map((c) => (c as HTMLElement).offsetHeight))
-  expect(Math.abs(left! - right!)).toBeLessThan(400)
+  await expect
+    .poll(async () => {
+      const [left, right] = await rec
+        .locator('.waterfall-col')
+        .evaluateAll((cols) => cols.map((c) => (c as HTMLElement).offsetHeight))
+      return Math.abs(left! - right!)
+    })
+    .toBeLessThan(400)
 
   // A picture post: like once, comment, answer a comment, follow the author.
   const card = rec.locator('.post-card:not(:has(video))').first()
@@ -108,7 +112,7 @@ test('a new user reads, likes, comments, answers and follows, then publishes a p
   await expect(home.locator('.home-name')).toHaveText(authorName)
   await expect(home.getByRole('button', { name: '已关注' })).toBeVisible()
   await expect(home.locator('.post-card').first()).toBeVisible()
-  await page.waitForTimeout(800)
+  await picturesShown(page)
   await shoot(page, info.outputPath('expert-home.png'))
   await home.locator('.home-count', { hasText: '粉丝' }).click()
   await expectPage(page, 'pages/fans/fans')
@@ -182,7 +186,7 @@ test('a new user reads, likes, comments, answers and follows, then publishes a p
   // Reloaded after publishing: the followed author's posts are under 关注.
   await feedTab(page, '关注').click()
   await expect(list(page, 'attenpost').locator('.post-card').first()).toContainText(authorName)
-  await page.waitForTimeout(800)
+  await picturesShown(page)
   await shoot(page, info.outputPath('feed-followed.png'))
 })
 

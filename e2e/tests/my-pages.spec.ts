@@ -197,9 +197,8 @@ test('a friend logs in through the demo user’s landing link; the demo user see
 
   await page.goto('/pages/bill/bill')
   await expectPage(page, 'pages/bill/bill')
-  // Other tests may add rows for the demo user meanwhile: look for the reward itself.
-  const reward = visiblePage(page)
-    .locator('.bill-row', { hasText: '邀请好友奖励' })
-    .filter({ has: page.locator('.bill-change', { hasText: new RegExp(`^${INVITE_REWARD}$`) }) })
-  await expect(reward).toHaveCount(1)
+  // Other tests may add rows for the demo user meanwhile: look at the rewards only, newest first.
+  const rewards = visiblePage(page).locator('.bill-row', { hasText: '邀请好友奖励' })
+  await expect(rewards).toHaveCount(invitedBefore + 1)
+  await expect(rewards.first().locator('.bill-change')).toHaveText(String(INVITE_REWARD))
 })

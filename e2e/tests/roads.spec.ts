@@ -29,6 +29,9 @@ async function openHome(page: Page): Promise<void> {
   await page.goto('/')
   await expectPage(page, 'pages/index/index')
   await expect(page.locator('#splash')).toHaveCount(0, { timeout: 8000 })
+  // The first location check stores the place and starts the lists over; let that settle first.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('LocalHost'))).toBeTruthy()
+  await page.waitForLoadState('networkidle')
 }
 
 test('a login from a draw without reviews comes back to a page that takes taps', async ({ page, request }, info) => {
@@ -88,6 +91,8 @@ test('the kind tabs start both lists at page 1, also after later pages were list
   const page2 = page.waitForRequest((r) => r.url().endsWith('/api/bwclist') && /pagenum=2/.test(r.postData() ?? ''))
   await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
   await page2
+  // Reaching the end twice before its answer asks for page 2 twice (the second answer is dropped).
+  await page.waitForLoadState('networkidle')
   const asked: string[] = []
   page.on('request', (r) => {
     if (/\/api\/bw[cq]list$/.test(r.url()))
@@ -98,7 +103,7 @@ test('the kind tabs start both lists at page 1, also after later pages were list
   await expect(view.locator('.deal-card[data-kind="bwq"]').first()).toBeVisible()
   await view.locator('.home-kind', { hasText: '霸王餐' }).click()
   await expect(view.locator('.deal-card[data-kind="bwc"]').first()).toBeVisible()
-  await page.waitForTimeout(500)
+  await page.waitForLoadState('networkidle')
   expect(asked).toEqual(['bwqlist 1', 'bwclist 1'])
 })
 

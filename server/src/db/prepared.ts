@@ -32,3 +32,13 @@ export async function executeHot<R>(db: DB, query: RawBuilder<R>): Promise<R[]> 
   const args = compiled.parameters.map(literal).join(', ')
   return (await sql.raw<R>(`EXECUTE ${name}${args ? `(${args})` : ''}`).execute(db)).rows
 }
+
+/**
+ * A LIMIT for a hot statement, written into its text: the embedded database keeps one generic plan
+ * per prepared statement, and a plan made without knowing its LIMIT expects a tenth of the table,
+ * so it reads and sorts the table instead of walking an index. Row counts asked for are few.
+ */
+export function limitOf(n: number): RawBuilder<unknown> {
+  if (!Number.isInteger(n) || n < 0) throw new Error(`bad limit: ${n}`)
+  return sql.lit(n)
+}

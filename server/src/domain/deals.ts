@@ -1,6 +1,6 @@
 import { sql, type RawBuilder } from 'kysely'
 import type { DB } from '../db/connection.js'
-import { executeHot } from '../db/prepared.js'
+import { executeHot, limitOf } from '../db/prepared.js'
 import { distanceSql, nearestPage, type NearRow } from './geo.js'
 import { money, unix } from './format.js'
 
@@ -39,19 +39,19 @@ function pageSql(table: Table, f: ListFilter, origin: Origin | null, n: number |
   const tbl = sql.table(table)
   if (!origin) {
     return sql`SELECT t.id, NULL::float8 AS dist, 0 AS cand_n, 0::float8 AS cand_dpmax FROM ${tbl} t
-      WHERE ${sql.join(where, sql` AND `)} ORDER BY t.id DESC LIMIT ${limit} OFFSET ${offset}`
+      WHERE ${sql.join(where, sql` AND `)} ORDER BY t.id DESC LIMIT ${limitOf(limit)} OFFSET ${offset}`
   }
   const dist = distanceSql('t', origin.lat, origin.lng)
   if (n === null) {
     return sql`SELECT t.id, ${dist} AS dist, 0 AS cand_n, 0::float8 AS cand_dpmax FROM ${tbl} t
-      WHERE ${sql.join(where, sql` AND `)} ORDER BY dist, t.id LIMIT ${limit} OFFSET ${offset}`
+      WHERE ${sql.join(where, sql` AND `)} ORDER BY dist, t.id LIMIT ${limitOf(limit)} OFFSET ${offset}`
   }
   const centre = sql`point(${origin.lng}::float8, ${origin.lat}::float8)`
   return sql`SELECT id, dist, count(*) OVER () AS cand_n, max(dp) OVER () AS cand_dpmax FROM (
       SELECT t.id, t.pos <-> ${centre} AS dp, ${dist} AS dist FROM ${tbl} t
       WHERE ${sql.join(where, sql` AND `)}
-      ORDER BY t.pos <-> ${centre} LIMIT ${sql.lit(n)}
-    ) cand ORDER BY dist, id LIMIT ${limit} OFFSET ${offset}`
+      ORDER BY t.pos <-> ${centre} LIMIT ${limitOf(n)}
+    ) cand ORDER BY dist, id LIMIT ${limitOf(limit)} OFFSET ${offset}`
 }
 
 /** One page of rows by distance (or newest first), each joined in the same statement by `select`. */

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { DB } from '../db/connection.js'
-import { executeHot } from '../db/prepared.js'
+import { executeHot, limitOf } from '../db/prepared.js'
 import { distanceSql } from './geo.js'
 import { bwcItem, bwqItem, type Origin } from './deals.js'
 import { unix } from './format.js'
@@ -25,13 +25,13 @@ function newestIds(table: 'cms' | 'bwc' | 'bwq', userId: number, limit: number, 
         SELECT t.id, t.created_at FROM ${tbl} t WHERE t.biz_id = f.biz_id AND t.online ORDER BY ${key} LIMIT 1
       ) r
       WHERE f.user_id = ${userId}
-      ORDER BY ${rowKey} LIMIT ${n}
+      ORDER BY ${rowKey} LIMIT ${limitOf(n)}
     )
     SELECT r.id, r.created_at FROM lead
     CROSS JOIN LATERAL (
-      SELECT t.id, t.created_at FROM ${tbl} t WHERE t.biz_id = lead.biz_id AND t.online ORDER BY ${key} LIMIT ${n}
+      SELECT t.id, t.created_at FROM ${tbl} t WHERE t.biz_id = lead.biz_id AND t.online ORDER BY ${key} LIMIT ${limitOf(n)}
     ) r
-    ORDER BY ${rowKey} LIMIT ${limit} OFFSET ${offset}`
+    ORDER BY ${rowKey} LIMIT ${limitOf(limit)} OFFSET ${offset}`
 }
 
 const distOf = (alias: string, origin: Origin | null) =>
@@ -44,7 +44,7 @@ function followedLogos(db: DB, userId: number, limit: number, offset: number) {
       SELECT z.id AS biz_id, z.biz_shoplogo, z.biz_shortname
       FROM biz_follows f JOIN biz z ON z.id = f.biz_id
       WHERE f.user_id = ${userId} AND z.online
-      ORDER BY f.created_at DESC, f.biz_id DESC LIMIT ${limit} OFFSET ${offset}`,
+      ORDER BY f.created_at DESC, f.biz_id DESC LIMIT ${limitOf(limit)} OFFSET ${offset}`,
   )
 }
 

@@ -1,6 +1,6 @@
 import { sql, type RawBuilder } from 'kysely'
 import type { DB } from '../db/connection.js'
-import { executeHot } from '../db/prepared.js'
+import { executeHot, limitOf } from '../db/prepared.js'
 import { ApiError } from '../envelope.js'
 import { distanceSql, nearestPage, type NearRow } from './geo.js'
 import type { Trx } from './points.js'
@@ -69,12 +69,12 @@ export async function nearPosts(db: DB, o: Origin, limit: number): Promise<PostS
     const ids =
       n === null
         ? sql`SELECT t.id, ${dist} AS dist, ${noCand} FROM posts t
-            WHERE t.listed AND t.lat IS NOT NULL ORDER BY dist, t.id LIMIT ${limit}`
+            WHERE t.listed AND t.lat IS NOT NULL ORDER BY dist, t.id LIMIT ${limitOf(limit)}`
         : sql`SELECT id, dist, count(*) OVER () AS cand_n, max(dp) OVER () AS cand_dpmax FROM (
               SELECT t.id, t.pos <-> ${centre} AS dp, ${dist} AS dist FROM posts t
               WHERE t.listed AND t.pos IS NOT NULL
-              ORDER BY t.pos <-> ${centre} LIMIT ${sql.lit(n)}
-            ) cand ORDER BY dist, id LIMIT ${limit}`
+              ORDER BY t.pos <-> ${centre} LIMIT ${limitOf(n)}
+            ) cand ORDER BY dist, id LIMIT ${limitOf(limit)}`
     return executeHot(db, summarySql(ids, sql`ids.dist, p.id`))
   }
   return listOf(nearestPage(o.lat, run, limit, 0))
@@ -87,7 +87,7 @@ export async function nearPosts(db: DB, o: Origin, limit: number): Promise<PostS
  */
 export async function recommendedPosts(db: DB, o: Origin | null, limit: number): Promise<PostSummary[]> {
   const ids = sql`SELECT t.id, ${distOf(o)} AS dist, ${noCand} FROM posts t
-    WHERE t.listed ORDER BY t.rank_score DESC, t.id DESC LIMIT ${limit}`
+    WHERE t.listed ORDER BY t.rank_score DESC, t.id DESC LIMIT ${limitOf(limit)}`
   return listOf(executeHot(db, summarySql(ids, sql`p.rank_score DESC, p.id DESC`)))
 }
 
@@ -95,7 +95,7 @@ export async function recommendedPosts(db: DB, o: Origin | null, limit: number):
 export async function followedPosts(db: DB, userId: number, o: Origin | null, limit: number): Promise<PostSummary[]> {
   const ids = sql`SELECT t.id, ${distOf(o)} AS dist, ${noCand} FROM posts t
     WHERE t.listed AND t.user_id IN (SELECT followee_id FROM user_follows WHERE follower_id = ${userId})
-    ORDER BY t.id DESC LIMIT ${limit}`
+    ORDER BY t.id DESC LIMIT ${limitOf(limit)}`
   return listOf(executeHot(db, summarySql(ids, sql`p.id DESC`)))
 }
 
@@ -108,7 +108,7 @@ export async function authorPosts(
   offset: number,
 ): Promise<PostSummary[]> {
   const ids = sql`SELECT t.id, ${distOf(o)} AS dist, ${noCand} FROM posts t
-    WHERE t.listed AND t.user_id = ${authorId} ORDER BY t.id DESC LIMIT ${limit} OFFSET ${offset}`
+    WHERE t.listed AND t.user_id = ${authorId} ORDER BY t.id DESC LIMIT ${limitOf(limit)} OFFSET ${offset}`
   return listOf(executeHot(db, summarySql(ids, sql`p.id DESC`)))
 }
 

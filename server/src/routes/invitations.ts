@@ -1,7 +1,7 @@
 import path from 'node:path'
 import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../envelope.js'
-import { api, text, userId } from '../http.js'
+import { api, userId } from '../http.js'
 import { invitationSummary, SHARE_DEFAULTS, shareCodePicture } from '../domain/invitations.js'
 import { setting } from '../domain/site.js'
 
@@ -24,17 +24,11 @@ const invitations: FastifyPluginAsync = async (app) => {
   })
 
   // Public: the landing page is opened by people who have no account yet.
-  api(app, '/s/yyuser', 'optional', async (_req, f) => {
-    const inviter = await db
-      .selectFrom('users')
-      .select('nickname')
-      .where('yycode', '=', text(f, 'yycode').trim())
-      .executeTakeFirst()
-    return ok({
-      imgurl: await setting(db, 'invite_landing_img', SHARE_DEFAULTS.landing_img),
-      nickname: inviter?.nickname ?? '',
-    })
-  })
+  // Public: the landing page is opened by people who have no account yet. The code is not looked
+  // up, so the answer tells nothing about whose it is.
+  api(app, '/s/yyuser', 'optional', async () =>
+    ok({ imgurl: await setting(db, 'invite_landing_img', SHARE_DEFAULTS.landing_img) }),
+  )
 }
 
 export default invitations

@@ -1,5 +1,6 @@
 import { dateText } from '../../domain/format.js'
 import { changePoints } from '../../domain/points.js'
+import { INVITE_EVENT } from '../../domain/invitations.js'
 import { DAY, DEMO_WINS, MIN, type Seeding } from '../context.js'
 import { claimCoupon, type SeededCoupon } from './coupons.js'
 import { enterDraw, type SeededDraw } from './draws.js'
@@ -8,7 +9,7 @@ import type { SeededUsers } from './users.js'
 /** The demo user: points, sign-ins, entries in every state and coupons. */
 export async function seedDemoUser(
   s: Seeding,
-  { demoId: uid }: SeededUsers,
+  { demoId: uid, people }: SeededUsers,
   draws: SeededDraw[],
   coupons: SeededCoupon[],
 ) {
@@ -16,7 +17,11 @@ export async function seedDemoUser(
   const earn = async (n: number, what: string, at: Date, key: string) =>
     changePoints(trx, uid, n, what, { at, refKey: key })
   await earn(800, '新用户注册奖励', new Date(t0 - 30 * DAY), `seed:welcome:${uid}`)
-  await earn(100, '邀请好友奖励', new Date(t0 - 12 * DAY), `seed:invite:${uid}`)
+  // Two friends came through the demo user's invitation link, each with its reward in the bill.
+  for (const [k, friend] of people.slice(0, 2).entries()) {
+    await trx.updateTable('users').set({ invited_by: uid }).where('id', '=', friend).execute()
+    await earn(50, INVITE_EVENT, new Date(t0 - (12 - 2 * k) * DAY), `invite:${friend}`)
+  }
   for (let k = 3; k >= 1; k--) {
     const at = new Date(t0 - k * DAY)
     await earn(5 * (4 - k), '每日签到', at, `seed:sign:${uid}:${k}`)
