@@ -4,7 +4,8 @@
 //   on screen, judged by a hit test at the centre of its visible part (the splash covers it and
 //   takes the hit until it is gone). Targets: card painted within 1 000 ms of navigation, card on
 //   screen within 3 050 ms of the splash's first paint.
-// - what appending one page of 10 cards costs in script, style and layout, to a list of 10 and to
+// - what appending one page of 10 cards costs in script, style and layout (from its answer to its
+//   painted frame), to a list of 10 and to
 //   a list of 1 000, in one and in two columns, and the JS heap holding 1 000 cards. Targets:
 //   at most 30 ms appended to 1 000, heap under 8 MB.
 //   npm run bench:first-card -w app   [--runs 5] [--url http://127.0.0.1:8080]
@@ -24,6 +25,8 @@ const arg = (name, def) => {
   return i > 0 ? process.argv[i + 1] : def
 }
 const RUNS = Number(arg('--runs', 5))
+// --only first | append
+const ONLY = arg('--only', null)
 const PAGE = 10
 const CPU_RATE = 4
 const LATENCY_MS = 150
@@ -82,14 +85,20 @@ function probe(CARD) {
       watchVisible()
     })
   watchVisible()
+  const cards = document.getElementsByClassName('deal-card')
+  const tiles = document.getElementsByClassName('deal-tile')
   new MutationObserver(() => {
     if (state.painted === null && document.querySelector(CARD)) {
       state.painted = -1
       afterPaint((t) => (state.painted = t))
     }
-    if (state.target && state.appended === null && document.querySelectorAll(CARD).length >= state.target) {
+    // Counted from live lists: the probe itself must cost next to nothing on a long list.
+    if (state.target && state.appended === null && cards.length + tiles.length >= state.target) {
       state.appended = -1
-      afterPaint((t) => (state.appended = t))
+      afterPaint((t) => {
+        state.appended = t
+        window.__appended?.()
+      })
     }
   }).observe(document, { childList: true, subtree: true })
 }
@@ -142,12 +151,16 @@ async function mainThreadMs(cdp) {
 }
 
 // Grows the draw list to `base` cards (later pages answered locally, copies of the first page),
-// then appends one page of 10 and measures from just before the scroll that asks for it until a
-// second after its frame was painted.
+// then appends one page of 10 and measures from the moment its answer reaches the page until its
+// frame was painted.
 async function append(browser, url, base, twoColumns) {
   const { context, page, cdp } = await throttledPage(browser)
+  let donePainting = () => {}
+  await page.exposeFunction('__appended', () => donePainting())
   let template = null
   let next = 100000
+  let measuring = false
+  let before = 0
   const pages = []
   await page.route('**/api/bwclist', async (route) => {
     const form = new URLSearchParams(route.request().postData() ?? '')
@@ -167,6 +180,8 @@ async function append(browser, url, base, twoColumns) {
       id: next++,
       dist: 1000 + next,
     }))
+    // The measured page: counted from the moment its answer is handed to the page.
+    if (measuring && n - 2 === pages.length - 1) before = await mainThreadMs(cdp)
     return route.fulfill({ response: res, json: { ...body, data: items } })
   })
   await page.goto(url + '/')
@@ -185,10 +200,11 @@ async function append(browser, url, base, twoColumns) {
   const heap = await heapMB(cdp)
   const shown = await page.locator(CARD).count()
   await page.evaluate((n) => (window.__bench.target = n), shown + PAGE)
-  const before = await mainThreadMs(cdp)
+  measuring = true
+  // Told by the page, not polled: polling would run in the thread being measured.
+  const painted = new Promise((resolve) => (donePainting = resolve))
   await bottom()
-  await page.waitForFunction(() => window.__bench.appended > 0, null, { timeout: 60000 })
-  await page.waitForTimeout(1000)
+  await painted
   const work = (await mainThreadMs(cdp)) - before
   await context.close()
   return { work, heap }
@@ -205,15 +221,17 @@ const browser = await chromium.launch({
 })
 try {
   console.log(`Chromium, CPU ${CPU_RATE}x slower, ${LATENCY_MS} ms added latency, ${server.url}, ${RUNS} runs each\n`)
-  const firsts = []
-  for (let i = 0; i < RUNS; i++) firsts.push(await firstCard(browser, server.url))
-  const col = (key) => firsts.map((f) => f[key])
-  const after = firsts.map((f) => f.visible - f.splash)
-  console.log(`splash first painted:       ${ms(median(col('splash')))} ${runsOf(col('splash'))}`)
-  console.log(`first card painted beneath: ${ms(median(col('painted')))} ${runsOf(col('painted'))}  target ≤ 1000 ms`)
-  console.log(`first card on screen:       ${ms(median(col('visible')))} ${runsOf(col('visible'))}`)
-  console.log(`  i.e. after the splash's paint: ${ms(median(after))} ${runsOf(after)}  target ≤ 3050 ms\n`)
-  for (const two of [false, true]) {
+  if (ONLY !== 'append') {
+    const firsts = []
+    for (let i = 0; i < RUNS; i++) firsts.push(await firstCard(browser, server.url))
+    const col = (key) => firsts.map((f) => f[key])
+    const after = firsts.map((f) => f.visible - f.splash)
+    console.log(`splash first painted:       ${ms(median(col('splash')))} ${runsOf(col('splash'))}`)
+    console.log(`first card painted beneath: ${ms(median(col('painted')))} ${runsOf(col('painted'))}  target ≤ 1000 ms`)
+    console.log(`first card on screen:       ${ms(median(col('visible')))} ${runsOf(col('visible'))}`)
+    console.log(`  i.e. after the splash's paint: ${ms(median(after))} ${runsOf(after)}  target ≤ 3050 ms\n`)
+  }
+  for (const two of ONLY === 'first' ? [] : [false, true]) {
     for (const base of [PAGE, 1000]) {
       const rows = []
       for (let i = 0; i < RUNS; i++) rows.push(await append(browser, server.url, base, two))

@@ -88,8 +88,12 @@ try {
   for (const cat of Object.values(mid.categories)) {
     for (const ref of cat.auditRefs) {
       const a = mid.audits[ref.id]
-      if (ref.weight > 0 && a.score !== null && a.score < 0.9)
-        failing.add(`${cat.title}: ${a.title} (${a.displayValue ?? a.score})`)
+      if (ref.weight > 0 && a.score !== null && a.score < 0.9) {
+        // Which elements, for the audits that name them.
+        const nodes = (a.details?.items ?? []).map((it) => it.node?.selector).filter(Boolean)
+        const where = nodes.length ? `\n      at ${nodes.join('\n      at ')}` : ''
+        failing.add(`${cat.title}: ${a.title} (${a.displayValue ?? a.score})${where}`)
+      }
     }
   }
   for (const a of Object.values(mid.audits)) {

@@ -3,8 +3,10 @@
 // never outlives its work: once the step that showed it is over and no request is in flight, it
 // goes, whether or not the page hides it. Tests swap the driver for a recorder.
 import { showToast, showLoadingToast, closeToast, showConfirmDialog, showDialog } from 'vant'
+import { nextTick } from 'vue'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
+import './feedback.css'
 
 export const TOAST_DURATION_MS = 2000
 
@@ -32,12 +34,33 @@ export interface FeedbackDriver {
   showModal(opts: ModalOptions): Promise<ModalResult>
 }
 
+// The kit's toasts are dialogs without a name, and its modal points aria-labelledby at its title
+// text instead of an element: once drawn, each is named by its own text.
+function nameDialog(selector: string, name: string): void {
+  void nextTick(() => {
+    for (const el of document.querySelectorAll(selector)) {
+      el.removeAttribute('aria-labelledby')
+      el.setAttribute('aria-label', name)
+    }
+  })
+}
+
 const vantDriver: FeedbackDriver = {
   toast(text, { icon, duration }) {
     showToast({ message: text, type: icon === 'success' ? 'success' : 'text', duration, forbidClick: false })
+    nameDialog('.van-toast', text)
   },
   showLoading(text) {
-    showLoadingToast({ message: text, duration: 0, forbidClick: true, loadingType: 'spinner' })
+    // Taps are held off by a clear overlay, not by the kit's forbidClick: that toggles a class on
+    // <body> whose `*` rule restyles the whole document, a cost that grows with a long list.
+    showLoadingToast({
+      message: text,
+      duration: 0,
+      overlay: true,
+      overlayClass: 'ysh-loading-overlay',
+      loadingType: 'spinner',
+    })
+    nameDialog('.van-toast', text)
   },
   hideLoading() {
     closeToast()
@@ -45,12 +68,14 @@ const vantDriver: FeedbackDriver = {
   async showModal(opts) {
     const show = opts.showCancel === false ? showDialog : showConfirmDialog
     try {
-      await show({
+      const closed = show({
         title: opts.title,
         message: opts.content,
         confirmButtonText: opts.confirmText ?? '确定',
         cancelButtonText: opts.cancelText ?? '取消',
       })
+      nameDialog('.van-dialog', opts.title || opts.content || '')
+      await closed
       return { confirm: true, cancel: false }
     } catch {
       return { confirm: false, cancel: true }

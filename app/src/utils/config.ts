@@ -86,6 +86,17 @@ export function imageUrl(path: string | null | undefined, width?: number): strin
   return `${staticUrl}${path}${path.includes('?') ? '&' : '?'}w=${Math.ceil(width)}`
 }
 
+/** The screen's CSS width: frames as wide as the screen less their margins are sized from it. */
+export function screenWidth(): number {
+  return typeof window === 'undefined' ? 390 : window.innerWidth || 390
+}
+
+/** A frame's CSS width in device pixels, the width imageUrl asks its picture at. */
+export function framePixels(cssWidth: number): number {
+  const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1
+  return Math.ceil(Math.max(cssWidth, 1) * ratio)
+}
+
 /** An icon file name as a full URL. */
 export function iconUrl(name: string): string {
   return fileUrl + name

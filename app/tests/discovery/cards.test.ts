@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
 import { nextTick, ref, h, defineComponent } from 'vue'
 import Cards from '@/components/Cards/Cards.vue'
 import Label from '@/components/Cards/Label.vue'
@@ -67,6 +67,12 @@ describe('title shortening of tiles', () => {
   })
 })
 
+// A 390 px wide phone screen at twice its pixels, for the width pictures are asked at.
+function onPhone() {
+  vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(390)
+  vi.spyOn(window, 'devicePixelRatio', 'get').mockReturnValue(2)
+}
+
 // The host: a list it owns and the cards' handle for later pages.
 function host(initial: Record<string, any>[], model = 'doubleRow', theme = 'bwc') {
   const list = ref(initial)
@@ -128,12 +134,38 @@ describe('Cards', () => {
     expect(allTiles(w).sort()).toEqual(list.value.map((i) => i.bwc_title).sort())
   })
 
+  it.each([
+    ['a page appended', (list: ReturnType<typeof host>['list']) => list.value.push(bwc(4), bwc(5)), true],
+    ['a re-sort', (list: ReturnType<typeof host>['list']) => list.value.reverse(), false],
+    ['an item removed', (list: ReturnType<typeof host>['list']) => list.value.splice(1, 1), false],
+    ['a new list', (list: ReturnType<typeof host>['list']) => (list.value = [bwc(8), bwc(1)]), false],
+  ])('one column follows %s of the host list in order', async (_, change, kept) => {
+    const { w, list } = host([bwc(1), bwc(2), bwc(3)], 'singleRow')
+    await nextTick()
+    const before = w.findAll('.deal-card').map((e) => e.element)
+    change(list)
+    await nextTick()
+    const cards = w.findAll('.deal-card')
+    expect(cards.map((c) => c.find('.deal-card-name').text())).toEqual(list.value.map((i) => i.bwc_title))
+    // An appended page leaves the cards already shown in place.
+    if (kept) expect(cards.slice(0, 3).map((c) => c.element)).toEqual(before)
+    // Only the list's first picture is fetched at once and first; the others wait for the screen.
+    const pics = cards.map((c) => c.find('img').attributes())
+    expect(pics[0]).toMatchObject({ fetchpriority: 'high' })
+    expect(pics[0].loading).toBeUndefined()
+    for (const p of pics.slice(1)) expect(p).toMatchObject({ loading: 'lazy' })
+    expect(pics.slice(1).some((p) => p.fetchpriority)).toBe(false)
+  })
+
   it('prepares tile copies without touching the host items; one column formats the untouched items', async () => {
+    onPhone()
     const items = [bwc(1, { bwc_title: '一二三四五六七八九十一二三', dist: 0 })]
     const { w, showModel } = host(items)
     await nextTick()
     await nextTick()
-    expect(w.find('.deal-tile img').attributes('src')).toBe('/img/1.jpg')
+    // Pictures are asked at their frames' widths in device pixels: half the screen less the
+    // column padding and gap for a tile, the screen less the card's margins for a card.
+    expect(w.find('.deal-tile img').attributes('src')).toBe('/img/1.jpg?w=362')
     expect(w.find('.deal-tile-name').text()).toBe('一二三四五六七八九十一二三...')
     expect(w.find('.deal-tile').text()).toContain(formatDate(1600000000, 2) + ' 自动开奖')
     // The two-column tile shows the location badge also for 0.
@@ -145,7 +177,7 @@ describe('Cards', () => {
     })
     showModel.value = 'singleRow'
     await nextTick()
-    expect(w.find('.deal-card img').attributes('src')).toBe('/img/1.jpg')
+    expect(w.find('.deal-card img').attributes('src')).toBe('/img/1.jpg?w=732')
     expect(w.find('.deal-card [data-theme="location"]').exists()).toBe(false)
     expect(w.find('.deal-card-time').text()).toBe(formatDate(1600000000, 2) + '  已开奖')
   })
@@ -203,13 +235,19 @@ describe('bulletin cards', () => {
     headflag_num: 9,
   })
   it.each([
-    [1, null, '本周特价'],
-    [2, 'img', ''],
-    [3, 'video', ''],
-  ])('type %s shows its media %s and the counters by ten', (type, media, text) => {
+    [1, null, '', '本周特价'],
+    [2, 'img', '?w=732', ''],
+    [3, 'video', '', ''],
+  ])('type %s shows its media %s%s and the counters by ten', async (type, media, width, text) => {
+    onPhone()
     const w = mount(Cards, { props: { theme: 'cms', list: [cms(type)] } })
-    if (media) expect(w.find(`.cms-card-media ${media}`).attributes('src')).toBe('/m/3.jpg')
+    // The rich text of a text bulletin loads with its first use.
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    // A picture at its frame's width (the screen less the card's margins); the video as it is.
+    if (media) expect(w.find(`.cms-card-media ${media}`).attributes('src')).toBe('/m/3.jpg' + width)
     else expect(w.find('.cms-card-media').exists()).toBe(false)
+    expect(w.find('.cms-card-logo').attributes('src')).toBe('/l/8.png?w=56')
     expect(w.text()).toContain(text)
     expect(w.find('.cms-card-counts').text()).toBe('1.2W39')
     expect(w.find('.cms-card-time').text()).toBe(formatDate(1600000000).trim())

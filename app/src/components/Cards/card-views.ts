@@ -1,10 +1,12 @@
 // The markup of the deal cards (one column) and tiles (two columns) as functional components: a
 // long list then holds only its elements, without a component instance per card. Taps are read
-// from `data-open` on the card's picture and button, through one listener per card.
+// from `data-open` on the card's picture and button, through one listener per card. A list's cards
+// are rendered in runs (runs.ts): a run re-renders only when its own props change.
 import { h, toRaw, type FunctionalComponent, type VNode } from 'vue'
-import { CurrentTime, formatDate, imageUrl } from '@/utils/config'
+import { CurrentTime, formatDate, framePixels, imageUrl, screenWidth } from '@/utils/config'
+import CmsCard from './CmsCard.vue'
 import { labelText } from './label-text'
-import { openDeal } from './open-deal'
+import { itemKey, openDeal } from './open-deal'
 import { installCardIcons } from './card-icons'
 
 installCardIcons()
@@ -68,16 +70,26 @@ function tapHandler(kind: Kind, id: unknown, checkLogin: boolean) {
   }
 }
 
-function picture(src: string, badges: (VNode | null)[]): VNode {
-  return h('div', P.pic, [h('img', { loading: 'lazy', src, alt: '' }), ...badges])
+/** A one-column card's picture: the screen's width less the card's margins. */
+export const cardPicture = (path: string) => imageUrl(path, framePixels(screenWidth() - 24))
+
+// The first card's picture is the largest thing on the first screen: fetched at once and first.
+function picture(src: string, badges: (VNode | null)[], first = false): VNode {
+  const img = first ? { fetchpriority: 'high', src, alt: '' } : { loading: 'lazy', src, alt: '' }
+  return h('div', P.pic, [h('img', img), ...badges])
 }
 
-export const BwcCard: FunctionalComponent<{ data: Item; isTime: boolean }> = ({ data, isTime }) =>
+export const BwcCard: FunctionalComponent<{ data: Item; isTime: boolean; first?: boolean }> = ({
+  data,
+  isTime,
+  first,
+}) =>
   h('div', { class: 'deal-card', 'data-kind': 'bwc', onClick: tapHandler('bwc', data.id, true) }, [
-    picture(imageUrl(data.bwc_mainimg), [
-      hasDist(data.dist) ? badge('location', data.dist) : null,
-      badge('hot', data.bwc_clickfire),
-    ]),
+    picture(
+      cardPicture(data.bwc_mainimg),
+      [hasDist(data.dist) ? badge('location', data.dist) : null, badge('hot', data.bwc_clickfire)],
+      first,
+    ),
     h('div', P.title, [
       h('span', P.name, String(data.bwc_title ?? '')),
       h('span', P.num, `${data.bwc_allnum ?? ''}份`),
@@ -92,14 +104,15 @@ export const BwcCard: FunctionalComponent<{ data: Item; isTime: boolean }> = ({ 
       h('button', P.button, '参与'),
     ]),
   ])
-BwcCard.props = ['data', 'isTime']
+BwcCard.props = ['data', 'isTime', 'first']
 
-export const BwqCard: FunctionalComponent<{ data: Item }> = ({ data }) =>
+export const BwqCard: FunctionalComponent<{ data: Item; first?: boolean }> = ({ data, first }) =>
   h('div', { class: 'deal-card', 'data-kind': 'bwq', onClick: tapHandler('bwq', data.id, true) }, [
-    picture(imageUrl(data.bwq_mainimg), [
-      hasDist(data.dist) ? badge('location', data.dist) : null,
-      badge('hot', data.bwq_clickfire),
-    ]),
+    picture(
+      cardPicture(data.bwq_mainimg),
+      [hasDist(data.dist) ? badge('location', data.dist) : null, badge('hot', data.bwq_clickfire)],
+      first,
+    ),
     h('div', P.title, [h('span', P.name, String(data.bwq_title ?? ''))]),
     h('div', P.prices, [
       h('span', P.old, `原价：${data.bwq_marketval ?? ''}元`),
@@ -111,16 +124,16 @@ export const BwqCard: FunctionalComponent<{ data: Item }> = ({ data }) =>
       h('button', P.button, '领券'),
     ]),
   ])
-BwqCard.props = ['data']
+BwqCard.props = ['data', 'first']
 
 /** A two-column tile of a prepared copy (picture URL, short title and draw time already made). */
-export const DealTile: FunctionalComponent<{ kind: Kind; item: Item }> = ({ kind, item }) => {
+export const DealTile: FunctionalComponent<{ kind: Kind; item: Item; first?: boolean }> = ({ kind, item, first }) => {
   const line = (children: VNode[]) => h('div', P.line, children)
   const sponsor = line([h('span', P.tag, '赞助商'), h('span', null, String(item.biz_shortname ?? ''))])
   const tap = tapHandler(kind, item.id, false)
   if (kind === 'bwc') {
     return h('div', { class: 'deal-tile', 'data-kind': 'bwc', onClick: tap }, [
-      picture(item.bwc_mainimg, [badge('location', item.dist), badge('hot', item.bwc_clickfire)]),
+      picture(item.bwc_mainimg, [badge('location', item.dist), badge('hot', item.bwc_clickfire)], first),
       h('div', P.tileTitle, [
         h('span', P.tileName, String(item.bwc_title ?? '')),
         h('span', P.num, `${item.bwc_allnum ?? ''}份`),
@@ -131,7 +144,7 @@ export const DealTile: FunctionalComponent<{ kind: Kind; item: Item }> = ({ kind
     ])
   }
   return h('div', { class: 'deal-tile', 'data-kind': 'bwq', onClick: tap }, [
-    picture(item.bwq_mainimg, [badge('location', item.dist), badge('hot', item.bwq_clickfire)]),
+    picture(item.bwq_mainimg, [badge('location', item.dist), badge('hot', item.bwq_clickfire)], first),
     h('div', P.tileTitle, [h('span', P.tileName, String(item.bwq_title ?? ''))]),
     line([
       h('span', P.tileOld, `原价:${item.bwq_marketval ?? ''}元`),
@@ -141,4 +154,24 @@ export const DealTile: FunctionalComponent<{ kind: Kind; item: Item }> = ({ kind
     h('button', P.button, '领券'),
   ])
 }
-DealTile.props = ['kind', 'item']
+DealTile.props = ['kind', 'item', 'first']
+
+/** One run of a one-column list; `lead` marks the run that holds the list's first card. */
+export const CardRun: FunctionalComponent<{ theme: string; items: Item[]; lead: boolean }> = ({ theme, items, lead }) =>
+  items.map((item, i) => {
+    const first = lead && i === 0
+    if (theme === 'bwc') return h(BwcCard, { key: itemKey(item), data: item, isTime: drawnAtCreation(item), first })
+    if (theme === 'bwq') return h(BwqCard, { key: itemKey(item), data: item, first })
+    return theme === 'cms' ? h(CmsCard, { key: itemKey(item), data: item }) : null
+  })
+CardRun.props = ['theme', 'items', 'lead']
+
+export interface Tile {
+  key: number
+  item: Item
+}
+
+/** One run of a two-column view's column. */
+export const TileRun: FunctionalComponent<{ kind: Kind; tiles: Tile[]; lead: boolean }> = ({ kind, tiles, lead }) =>
+  tiles.map((t, i) => h(DealTile, { key: t.key, kind, item: t.item, first: lead && i === 0 }))
+TileRun.props = ['kind', 'tiles', 'lead']

@@ -1,6 +1,6 @@
 // Copies of deal items for the two-column view, prepared once when they enter it. The host's items
 // are never touched: the one-column cards format them again themselves.
-import { formatDate, imageUrl } from '@/utils/config'
+import { formatDate, framePixels, imageUrl, screenWidth } from '@/utils/config'
 import { shortTitle } from './label-text'
 
 export type Item = Record<string, any>
@@ -9,14 +9,17 @@ function copy(item: Item): Item {
   return JSON.parse(JSON.stringify(item))
 }
 
+// A tile's picture: half the screen less the outer padding and the gap between the columns.
+const tilePicture = (path: string) => imageUrl(path, framePixels((screenWidth() - 28) / 2))
+
 export function prepareTile(theme: string, item: Item): Item {
   const c = copy(item)
   if (theme === 'bwc') {
-    c.bwc_mainimg = imageUrl(c.bwc_mainimg)
+    c.bwc_mainimg = tilePicture(c.bwc_mainimg)
     c.bwc_title = shortTitle(c.bwc_title)
     c.opentime = formatDate(c.opentime, 2)
   } else if (theme === 'bwq') {
-    c.bwq_mainimg = imageUrl(c.bwq_mainimg)
+    c.bwq_mainimg = tilePicture(c.bwq_mainimg)
     c.bwq_title = shortTitle(c.bwq_title)
   }
   return c
