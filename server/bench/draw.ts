@@ -1,12 +1,19 @@
 // Draws one draw of 100 000 entries (50 guaranteed) with 50 000 portions the way the scheduler
 // does, on in-memory PGlite and, when DATABASE_URL is set, on PostgreSQL in a scratch schema.
-// Prints the time of the draw and the entries drawn per second. Target: under 1 s.
+// Prints the time of the draw and the entries drawn per second (target: under 1 s), and before it
+// the time of a draw's page (/bwc/data) with 100 000 entries and with 10 (target: the same).
 //   npm run bench:draw -w server   (BENCH_ENTRIES=100000, BENCH_PORTIONS=50000)
 import crypto from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { sql } from 'kysely'
+import { buildApp } from '../src/app.js'
+import { readSettings } from '../src/config.js'
 import { dropSchema, openDatabase, type DB } from '../src/db/connection.js'
 import { migrate } from '../src/db/migrate.js'
 import { drawDue } from '../src/domain/draw.js'
+import { MemorySender } from '../src/sms/sender.js'
 
 const ENTRIES = Number(process.env.BENCH_ENTRIES) || 100_000
 const GUARANTEED = 50
@@ -41,9 +48,49 @@ async function prepare(db: DB): Promise<number> {
   return bwc.id
 }
 
-async function run(label: string, db: DB) {
+/** Mean time of /bwc/data for the big draw and for a draw of 10 entries, through the server stack. */
+async function pageTimes(db: DB, kind: 'pglite' | 'postgres', bigId: number) {
+  const small = await db
+    .insertInto('bwc')
+    .values({
+      biz_id: 1,
+      bwc_title: 'small',
+      bwc_allnum: 1,
+      opentime: new Date(Date.now() + 86400_000),
+      lat: 22.5,
+      lng: 114,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await sql`INSERT INTO bwc_entries (bwc_id, user_id) SELECT ${small.id}, id FROM users ORDER BY id LIMIT 10`.execute(
+    db,
+  )
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ysh-bench-'))
+  const settings = { ...readSettings({}), dataDir, appDist: path.join(dataDir, 'none'), drawScheduler: false }
+  const app = await buildApp({ db, dbKind: kind, settings, sms: new MemorySender(), clock: () => new Date() })
+  const mean = async (id: number) => {
+    const ask = () =>
+      app.inject({
+        method: 'POST',
+        url: '/bwc/data',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `bwc_id=${id}&userid=`,
+      })
+    for (let i = 0; i < 20; i++) await ask()
+    const t0 = performance.now()
+    for (let i = 0; i < 200; i++) await ask()
+    return (performance.now() - t0) / 200
+  }
+  const [big, few] = [await mean(bigId), await mean(small.id)]
+  await app.close()
+  fs.rmSync(dataDir, { recursive: true, force: true })
+  return `/bwc/data ${big.toFixed(2)} ms with ${ENTRIES} entries, ${few.toFixed(2)} ms with 10`
+}
+
+async function run(label: string, db: DB, kind: 'pglite' | 'postgres') {
   await migrate(db)
   const id = await prepare(db)
+  console.log(`${label.padEnd(10)} ${await pageTimes(db, kind, id)}`)
   const t0 = performance.now()
   const out = await drawDue(db, () => new Date())
   const ms = performance.now() - t0
@@ -57,14 +104,14 @@ async function run(label: string, db: DB) {
 }
 
 const lite = await openDatabase({})
-await run('PGlite', lite.db)
+await run('PGlite', lite.db, 'pglite')
 await lite.close()
 
 if (process.env.DATABASE_URL) {
   const schema = `bench_${crypto.randomBytes(4).toString('hex')}`
   const pg = await openDatabase({ url: process.env.DATABASE_URL, schema })
   try {
-    await run('PostgreSQL', pg.db)
+    await run('PostgreSQL', pg.db, 'postgres')
   } finally {
     await pg.close()
     await dropSchema(process.env.DATABASE_URL, schema)

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from './helpers.js'
 import { makeUser, makeUserIds, type TestUser } from './deal-fixtures.js'
+import { newTicketCodes } from '../src/domain/tickets.js'
 
 let t: TestApp
 let alice: TestUser
@@ -83,7 +84,16 @@ beforeAll(async () => {
       .returning('id')
       .executeTakeFirstOrThrow()
   ).id
-  await t.db.insertInto('bwc_entries').values({ bwc_id: drawnDraw, user_id: bob.id, won: true }).execute()
+  // Bob won: his entry and its ticket, as a draw leaves them.
+  const bobs = await t.db
+    .insertInto('bwc_entries')
+    .values({ bwc_id: drawnDraw, user_id: bob.id, won: true })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await t.db
+    .insertInto('tickets')
+    .values({ user_id: bob.id, kind: 'bwc', deal_id: drawnDraw, entry_id: bobs.id, ...newTicketCodes('bwc') })
+    .execute()
   await t.db.insertInto('bwc_entries').values({ bwc_id: drawnDraw, user_id: alice.id, won: false }).execute()
   await t.db
     .insertInto('cms')

@@ -81,15 +81,19 @@ export async function bwcDetails(
   const [bizinfo, perlist, winners, mine, follow, recomm] = await Promise.all([
     bizRecord(db, b.biz_id),
     bwcPerlist(db, b.id),
-    db
-      .selectFrom('bwc_entries as e')
-      .innerJoin('users as u', 'u.id', 'e.user_id')
-      .select(['u.id as userid', 'u.headimg', 'u.nickname'])
-      .where('e.bwc_id', '=', b.id)
-      .where('e.won', '=', true)
-      .orderBy('e.id')
-      .limit(100)
-      .execute(),
+    // The winners are the owners of the draw's tickets: read from those, not from every entry.
+    b.status === 'drawn'
+      ? db
+          .selectFrom('tickets as t')
+          .innerJoin('users as u', 'u.id', 't.user_id')
+          .select(['u.id as userid', 'u.headimg', 'u.nickname'])
+          .where('t.kind', '=', 'bwc')
+          .where('t.deal_id', '=', b.id)
+          .where('t.entry_id', 'is not', null)
+          .orderBy('t.entry_id')
+          .limit(100)
+          .execute()
+      : Promise.resolve([]),
     userId
       ? db
           .selectFrom('bwc_entries as e')
