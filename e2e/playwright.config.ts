@@ -14,7 +14,10 @@ export default defineConfig({
   outputDir: `./test-results/${E2E_PORT}`,
   projects: [
     { name: 'setup', testDir: './setup', testMatch: '*.setup.ts' },
-    { name: 'browser', testDir: './tests', dependencies: ['setup'] },
+    { name: 'browser', testDir: './tests', testIgnore: 'merchant.spec.ts', dependencies: ['setup'] },
+    // The shop's side adds deals to the demo city and claims from it: run once the diners' roads,
+    // which page through those lists, are done.
+    { name: 'merchant', testDir: './tests', testMatch: 'merchant.spec.ts', dependencies: ['browser'] },
   ],
   use: {
     baseURL,

@@ -214,6 +214,9 @@ describe('an owner manages clerks', () => {
     const phone = freshPhone()
     const added = await staffPost(t, '/merchant/staff/add', { tel: phone, name: '服务员 小周' }, ownerA.token)
     expect(added).toMatchObject({ code: 200, msg: '已添加' })
+    // A number new to the service gets its account as at a first login, welcome points included.
+    const user = await t.db.selectFrom('users').select('qshpoint').where('phone', '=', phone).executeTakeFirstOrThrow()
+    expect(user.qshpoint).toBe(t.settings.welcomePoints)
     const token = await staffSignIn(t, phone)
     const me = await staffPost(t, '/merchant/me', {}, token)
     expect(me.data).toMatchObject({ role: 'clerk', name: '服务员 小周', biz_id: bizA })

@@ -33,6 +33,8 @@ it.each([
     keepSession('mt-1', { ...clerk, role }) // what the sign-in does with a successful answer
     await settle()
     expect(route.value).toEqual({ path, query })
+    // The control kit's tab bar measures itself for 300 ms after it mounts; let it finish first.
+    await new Promise((done) => setTimeout(done, 350))
     w.unmount()
   },
 )

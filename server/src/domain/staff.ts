@@ -7,6 +7,7 @@ import type { SmsSender } from '../sms/sender.js'
 import type { StaffRole } from '../db/schema.js'
 import { ApiError, hashToken } from '../envelope.js'
 import { findOrCreateUser, sendLoginCode, validPhone, verifyLoginCode } from './accounts.js'
+import { grantNewAccount, type AccountGrants } from './invitations.js'
 
 export interface Staff {
   staffId: number
@@ -136,13 +137,23 @@ export async function listStaff(db: DB, bizId: number) {
   }))
 }
 
-/** An owner adds a clerk by number; a number without an account gets one, as at its first login. */
-export async function addClerk(db: DB, owner: Staff, phoneRaw: string, nameRaw: string, now: Date) {
+/**
+ * An owner adds a clerk by number; a number without an account gets one as at its first login,
+ * welcome points included, so the person loses nothing by being added before they ever logged in.
+ */
+export async function addClerk(
+  db: DB,
+  owner: Staff,
+  phoneRaw: string,
+  nameRaw: string,
+  now: Date,
+  grants: AccountGrants,
+) {
   mustOwn(owner)
   const phone = phoneRaw.trim()
   if (!validPhone(phone)) throw new ApiError('请输入正确的手机号码', 'bad_phone')
   const name = nameRaw.trim().slice(0, 20)
-  const userId = await findOrCreateUser(db, phone, now)
+  const userId = await findOrCreateUser(db, phone, now, (trx, id) => grantNewAccount(trx, id, '', grants, now))
   const made = await db
     .insertInto('merchant_staff')
     .values({ biz_id: owner.bizId, user_id: userId, role: 'clerk', name, created_at: now })

@@ -82,7 +82,7 @@ const merchant: FastifyPluginAsync = async (app) => {
   api(app, M.staffList, 'none', async (req) => ok(await listStaff(db, staffOf(req).bizId)))
 
   api(app, M.staffAdd, 'none', async (req, f) => {
-    await addClerk(db, staffOf(req), text(f, 'tel'), text(f, 'name'), clock())
+    await addClerk(db, staffOf(req), text(f, 'tel'), text(f, 'name'), clock(), settings)
     return ok(await listStaff(db, staffOf(req).bizId), { msg: '已添加' })
   })
 
