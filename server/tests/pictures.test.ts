@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it, vi } from 'vitest'
-import { pngIntact, writePictures } from '../src/seed/pictures.js'
+import { anyPictureToDraw, pngIntact, writePictures } from '../src/seed/pictures.js'
 import { ensureDemoVideos } from '../src/seed/demo-videos.js'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ysh-pictures-'))
@@ -39,6 +39,8 @@ describe('demo pictures', () => {
   it('draws a picture again when its drawing changed, and only that one', () => {
     const changed = new Map(pictures).set('c.png', square('#0ff'))
     const untouched = fs.statSync(file('d.png')).mtimeMs
+    // The start's look ahead (whether to draw them in a process of their own) agrees with the drawing.
+    expect([anyPictureToDraw(dir, pictures), anyPictureToDraw(dir, changed)]).toEqual([false, true])
     expect(writePictures(dir, changed)).toBe(1)
     expect(writePictures(dir, changed)).toBe(0)
     expect(fs.statSync(file('d.png')).mtimeMs).toBe(untouched)

@@ -309,21 +309,35 @@ function intact(file: string): boolean {
  * under a temporary name and renamed; one that cannot be written (a full disk) is left for the
  * next start, and the rest are still drawn.
  */
+function knownSources(index: string): Record<string, string> {
+  try {
+    return JSON.parse(fs.readFileSync(index, 'utf8'))
+  } catch {
+    return {}
+  }
+}
+
+const sourceHash = (svg: string) => createHash('sha1').update(svg).digest('hex')
+
+/** Whether writePictures would draw anything: a picture missing, damaged or with a changed source. */
+export function anyPictureToDraw(dir: string, pictures: Map<string, () => string>): boolean {
+  const known = knownSources(path.join(dir, '.sources.json'))
+  for (const [name, draw] of pictures) {
+    if (known[name] !== sourceHash(draw()) || !intact(path.join(dir, name))) return true
+  }
+  return false
+}
+
 export function writePictures(dir: string, pictures: Map<string, () => string>): number {
   fs.mkdirSync(dir, { recursive: true })
   const index = path.join(dir, '.sources.json')
-  let known: Record<string, string> = {}
-  try {
-    known = JSON.parse(fs.readFileSync(index, 'utf8'))
-  } catch {
-    known = {}
-  }
+  const known = knownSources(index)
   let drawn = 0
   const failed: string[] = []
   for (const [name, draw] of pictures) {
     const file = path.join(dir, name)
     const svg = draw()
-    const hash = createHash('sha1').update(svg).digest('hex')
+    const hash = sourceHash(svg)
     if (known[name] === hash && intact(file)) continue
     const tmp = `${file}.${process.pid}.tmp`
     try {
