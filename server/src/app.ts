@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -36,7 +36,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       redact: ['req.headers.utoken', 'req.body.ycode', 'req.body.code'],
       ...(logStream ? { stream: logStream } : {}),
     },
-    disableRequestLogging: !ctx.settings.logRequests,
+    logController: new LogController({ disableRequestLogging: !ctx.settings.logRequests }),
     bodyLimit: 1024 * 1024,
     trustProxy: proxyTrust(ctx.settings.trustProxy),
   })
