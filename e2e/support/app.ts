@@ -49,3 +49,25 @@ export async function picturesShown(page: Page): Promise<void> {
       .every((img) => img.complete),
   )
 }
+
+/** Fills in the login page on screen with a number and the code the server sent it, and logs in. */
+export async function fillLogin(page: Page, phone: string): Promise<void> {
+  await expectPage(page, 'pages/login/login')
+  const login = visiblePage(page)
+  await login.getByPlaceholder('请输入手机号码').fill(phone)
+  await login.getByRole('button', { name: '获取验证码' }).click()
+  await login.getByPlaceholder('请输入验证码').fill(await readSmsCode(phone))
+  await login.getByRole('checkbox').click()
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+}
+
+/** Logs a number in from 我的 and comes back to it. */
+export async function logInFromMy(page: Page, phone: string): Promise<void> {
+  await page.goto('/pages/my/my')
+  await expectPage(page, 'pages/my/my')
+  await visiblePage(page)
+    .getByRole('button', { name: /登录\/注册/ })
+    .click()
+  await fillLogin(page, phone)
+  await expectPage(page, 'pages/my/my')
+}

@@ -1,24 +1,8 @@
 import { test, expect, type Page } from '@playwright/test'
 import { PNG } from 'pngjs'
-import { expectPage, newPhone, picturesShown, readSmsCode, visiblePage } from '../support/app'
+import { expectPage, logInFromMy, newPhone, picturesShown, visiblePage } from '../support/app'
 
 // The expert community against the local server and its demo data, as a new user takes it.
-
-async function logIn(page: Page, phone: string): Promise<void> {
-  await page.goto('/pages/my/my')
-  await expectPage(page, 'pages/my/my')
-  await visiblePage(page)
-    .getByRole('button', { name: /登录\/注册/ })
-    .click()
-  await expectPage(page, 'pages/login/login')
-  const login = visiblePage(page)
-  await login.getByPlaceholder('请输入手机号码').fill(phone)
-  await login.getByRole('button', { name: '获取验证码' }).click()
-  await login.getByPlaceholder('请输入验证码').fill(await readSmsCode(phone))
-  await login.getByRole('checkbox').click()
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  await expectPage(page, 'pages/my/my')
-}
 
 async function shoot(page: Page, file: string): Promise<void> {
   await expect(page.locator('.van-toast')).toBeHidden()
@@ -39,7 +23,7 @@ test('a new user reads, likes, comments, answers and follows, then publishes a p
   page,
 }, info) => {
   test.setTimeout(240_000)
-  await logIn(page, newPhone())
+  await logInFromMy(page, newPhone())
   await page.locator('.ysh-tab-bar [role="tab"]', { hasText: '达人' }).click()
   await expectPage(page, 'pages/expert/expert')
 

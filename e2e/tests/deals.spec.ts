@@ -1,7 +1,7 @@
 import { test, expect, type Page, type APIRequestContext } from '@playwright/test'
 import { PNG } from 'pngjs'
 import jsQR from 'jsqr'
-import { expectPage, newPhone, readSmsCode, visiblePage } from '../support/app'
+import { expectPage, fillLogin, newPhone, visiblePage } from '../support/app'
 // The demo account of the seeded data has prestige points, which a new account does not.
 import { DEMO_PHONE, openAs } from '../support/session'
 
@@ -17,13 +17,7 @@ async function logIn(page: Page, phone: string): Promise<void> {
   await visiblePage(page)
     .getByRole('button', { name: /登录\/注册/ })
     .click()
-  await expectPage(page, 'pages/login/login')
-  const login = visiblePage(page)
-  await login.getByPlaceholder('请输入手机号码').fill(phone)
-  await login.getByRole('button', { name: '获取验证码' }).click()
-  await login.getByPlaceholder('请输入验证码').fill(await readSmsCode(phone))
-  await login.getByRole('checkbox').click()
-  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await fillLogin(page, phone)
   await expectPage(page, 'pages/my/my')
 }
 

@@ -1,7 +1,7 @@
 import { test, expect, type Page } from '@playwright/test'
 import { PNG } from 'pngjs'
 import jsQR from 'jsqr'
-import { expectPage, newPhone, readSmsCode, visiblePage } from '../support/app'
+import { expectPage, fillLogin, logInFromMy, newPhone, visiblePage } from '../support/app'
 import { DEMO_PHONE, openAs } from '../support/session'
 
 // The account pages along the roads of a new user: the welcome points spent on a coupon, the
@@ -11,26 +11,6 @@ import { DEMO_PHONE, openAs } from '../support/session'
 const WELCOME = 88
 /** The server's default reward of an inviter (INVITE_POINTS). */
 const INVITE_REWARD = 50
-
-async function fillLogin(page: Page, phone: string): Promise<void> {
-  await expectPage(page, 'pages/login/login')
-  const login = visiblePage(page)
-  await login.getByPlaceholder('请输入手机号码').fill(phone)
-  await login.getByRole('button', { name: '获取验证码' }).click()
-  await login.getByPlaceholder('请输入验证码').fill(await readSmsCode(phone))
-  await login.getByRole('checkbox').click()
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-}
-
-async function logInFromMy(page: Page, phone: string): Promise<void> {
-  await page.goto('/pages/my/my')
-  await expectPage(page, 'pages/my/my')
-  await visiblePage(page)
-    .getByRole('button', { name: /登录\/注册/ })
-    .click()
-  await fillLogin(page, phone)
-  await expectPage(page, 'pages/my/my')
-}
 
 const pointsEntry = (page: Page) =>
   visiblePage(page)

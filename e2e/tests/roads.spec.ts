@@ -1,5 +1,5 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
-import { expectPage, newPhone, readSmsCode, visiblePage } from '../support/app'
+import { expectPage, fillLogin, newPhone, visiblePage } from '../support/app'
 
 // Roads a new user takes that leave the happy path: a login started from a page and the way back,
 // the first open with nothing stored, Back with an overlay open.
@@ -15,14 +15,7 @@ async function api(request: APIRequestContext, path: string, form: Record<string
 
 /** Fills in the login page that a tap opened; the login then goes back by itself. */
 async function logInHere(page: Page): Promise<void> {
-  await expectPage(page, 'pages/login/login')
-  const login = visiblePage(page)
-  const phone = newPhone()
-  await login.getByPlaceholder('请输入手机号码').fill(phone)
-  await login.getByRole('button', { name: '获取验证码' }).click()
-  await login.getByPlaceholder('请输入验证码').fill(await readSmsCode(phone))
-  await login.getByRole('checkbox').click()
-  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await fillLogin(page, newPhone())
 }
 
 async function openHome(page: Page): Promise<void> {
