@@ -3,7 +3,7 @@ import { envelope, fakePlatform, placeRecord } from '@/platform/testing'
 import { storePlace } from '@/composables/place'
 import { mountApp, settle } from '@/platform/testing/mount'
 import { setStorage } from '@/platform/storage'
-import { navigateBack } from '@/platform/navigation'
+import { getCurrentPages, navigateBack } from '@/platform/navigation'
 import { topEntry } from '@/platform/navigation/runtime'
 import { cardsOf, logIn, post } from './fixtures'
 
