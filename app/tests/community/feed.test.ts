@@ -3,7 +3,7 @@ import { envelope, fakePlatform, placeRecord } from '@/platform/testing'
 import { storePlace } from '@/composables/place'
 import { mountApp, settle } from '@/platform/testing/mount'
 import { setStorage } from '@/platform/storage'
-import { getCurrentPages, navigateBack } from '@/platform/navigation'
+import { getCurrentPages, navigateBack, navigateTo } from '@/platform/navigation'
 import { topEntry } from '@/platform/navigation/runtime'
 import { cardsOf, logIn, post } from './fixtures'
 
@@ -113,6 +113,19 @@ describe('the expert feed', () => {
         .sent('/wmen/defdata')
         .map((r) => r.form.userid),
     ).toEqual(['', '7'])
+
+    // A login from this page reloads it through its load step: no second request.
+    navigateTo('/pages/login/login')
+    await settle()
+    logIn(8)
+    const below = getCurrentPages().at(-2)!
+    navigateBack({ then: () => below.onLoad() })
+    await settle()
+    expect(
+      fakePlatform()
+        .sent('/wmen/defdata')
+        .map((r) => r.form.userid),
+    ).toEqual(['', '7', '8'])
   })
 
   it('asks again with the first place the location check stores', async () => {
