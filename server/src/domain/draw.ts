@@ -42,8 +42,8 @@ export async function drawOne(trx: Trx, b: DueDraw, now: Date, by = workerName()
   const seed = newSeed()
   const drawn = pickWinners(seed, plain, b.bwc_allnum - sure.length)
   const winners = [...sure, ...drawn]
+  // A winner is an entry with a ticket: the tickets are all the draw writes per winner.
   if (winners.length > 0) {
-    await sql`UPDATE bwc_entries SET won = true WHERE id = ANY(${winners}::int[])`.execute(trx)
     await issueDrawTickets(trx, b.id, winners, validity(b.show_start, b.show_end, now), now)
   }
   await trx.updateTable('bwc').set({ status: 'drawn', drawn_at: now }).where('id', '=', b.id).execute()

@@ -87,9 +87,12 @@ export async function issueTickets(
   return issued
 }
 
+const isUniqueViolation = (err: unknown) => (err as { code?: unknown } | null)?.code === '23505'
+
 /**
- * The tickets of a draw's won entries, each to its entry's owner, in one statement per try: the
- * rows come from the entries themselves, so tens of thousands of winners cost one round trip.
+ * The tickets of a draw's won entries, each to its entry's owner. One plain INSERT nearly always
+ * does it; in the rare batch with a code already taken (twelve digits do repeat in time), a
+ * savepoint undoes it and the tickets go in by tries that skip the taken codes.
  */
 export async function issueDrawTickets(
   trx: Trx,
@@ -98,21 +101,41 @@ export async function issueDrawTickets(
   valid: { valid_from: Date; valid_to: Date },
   now: Date,
 ): Promise<void> {
+  await sql`SAVEPOINT draw_tickets`.execute(trx)
+  try {
+    await insertDrawTickets(trx, bwcId, entryIds, valid, now, false)
+    await sql`RELEASE SAVEPOINT draw_tickets`.execute(trx)
+    return
+  } catch (err) {
+    if (!isUniqueViolation(err)) throw err
+    await sql`ROLLBACK TO SAVEPOINT draw_tickets`.execute(trx)
+  }
   let pending = entryIds
   for (let attempt = 0; pending.length > 0; attempt++) {
     if (attempt === 5) throw new Error('could not issue unique ticket codes')
-    const codes = ticketCodes('bwc', pending.length)
-    const done = await sql<{ entry_id: number }>`
-      INSERT INTO tickets (user_id, kind, deal_id, entry_id, code, display_code, valid_from, valid_to, created_at)
-      SELECT e.user_id, 'bwc', ${bwcId}, e.id, c.code, c.display_code, ${valid.valid_from}, ${valid.valid_to}, ${now}
-      FROM unnest(${pending}::int[], ${codes.map((c) => c.code)}::text[], ${codes.map((c) => c.display_code)}::text[])
-        AS c(entry_id, code, display_code)
-      JOIN bwc_entries e ON e.id = c.entry_id
-      ON CONFLICT DO NOTHING RETURNING entry_id`.execute(trx)
-    // A code already taken (twelve digits do repeat in time) leaves its entry for another try.
-    const got = new Set(done.rows.map((r) => r.entry_id))
+    const got = new Set(await insertDrawTickets(trx, bwcId, pending, valid, now, true))
     pending = pending.filter((id) => !got.has(id))
   }
+}
+
+/** One statement of draw tickets, the rows made from the entries; `skipTaken` leaves out taken codes. */
+async function insertDrawTickets(
+  trx: Trx,
+  bwcId: number,
+  entryIds: number[],
+  valid: { valid_from: Date; valid_to: Date },
+  now: Date,
+  skipTaken: boolean,
+): Promise<number[]> {
+  const codes = ticketCodes('bwc', entryIds.length)
+  const r = await sql<{ entry_id: number }>`
+    INSERT INTO tickets (user_id, kind, deal_id, entry_id, code, display_code, valid_from, valid_to, created_at)
+    SELECT e.user_id, 'bwc', ${bwcId}, e.id, c.code, c.display_code, ${valid.valid_from}, ${valid.valid_to}, ${now}
+    FROM unnest(${entryIds}::int[], ${codes.map((c) => c.code)}::text[], ${codes.map((c) => c.display_code)}::text[])
+      AS c(entry_id, code, display_code)
+    JOIN bwc_entries e ON e.id = c.entry_id
+    ${skipTaken ? sql`ON CONFLICT DO NOTHING RETURNING entry_id` : sql``}`.execute(trx)
+  return r.rows.map((x) => x.entry_id)
 }
 
 export function ticketStage(t: { used_at: Date | null; valid_to: Date | null }, now: Date): string {
@@ -214,7 +237,6 @@ export async function entryList(db: DB, userId: number, filter: EntryFilter, now
       'e.id as entry_id',
       'e.bwc_id',
       'e.guaranteed',
-      'e.won',
       'b.bwc_mainimg',
       'b.bwc_title',
       'b.opentime',
@@ -224,14 +246,14 @@ export async function entryList(db: DB, userId: number, filter: EntryFilter, now
       't.valid_to',
     ])
     .where('e.user_id', '=', userId)
-  if (filter === 'won') q = q.where('e.won', '=', true)
+  if (filter === 'won') q = q.where('t.id', 'is not', null)
   if (filter === 'guaranteed') q = q.where('e.guaranteed', '=', true)
   const rows = await q.orderBy('e.id', 'desc').limit(LIST_CAP).execute()
   return rows.map((r) => {
     const drawn = r.status === 'drawn'
     let btn: string
     if (!drawn) btn = BTN.notDrawn
-    else if (!r.won || r.ticket_id === null) btn = BTN.lost
+    else if (r.ticket_id === null) btn = BTN.lost
     else btn = ticketStage({ used_at: r.used_at, valid_to: r.valid_to }, now)
     return {
       id: r.ticket_id ?? 0,
@@ -242,7 +264,7 @@ export async function entryList(db: DB, userId: number, filter: EntryFilter, now
       opentime: unix(r.opentime),
       openflag: drawn ? 1 : 0,
       is_bz: r.guaranteed ? 1 : 0,
-      is_win: drawn && r.won ? 1 : 0,
+      is_win: drawn && r.ticket_id !== null ? 1 : 0,
       codeuse_time: r.used_at ? unix(r.used_at) : '',
       btn_txt: btn,
     }
