@@ -16,7 +16,7 @@ export const BTN = {
   used: '已使用',
 } as const
 
-const BASE32 = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+const BASE32 = Buffer.from('ABCDEFGHJKLMNPQRSTUVWXYZ23456789', 'latin1')
 
 /** The QR text (long, unguessable) and the 12 digits the shop can type in, grouped by four. */
 export function newTicketCodes(kind: 'bwc' | 'bwq'): { code: string; display_code: string } {
@@ -26,13 +26,12 @@ export function newTicketCodes(kind: 'bwc' | 'bwq'): { code: string; display_cod
 /** `n` fresh pairs of codes, from one draw of random bytes. */
 export function ticketCodes(kind: 'bwc' | 'bwq', n: number): { code: string; display_code: string }[] {
   const tails = crypto.randomBytes(24 * n)
+  for (let j = 0; j < tails.length; j++) tails[j] = BASE32[tails[j]! & 31]!
   const prefix = `YSH-${kind.toUpperCase()}-`
   const out: { code: string; display_code: string }[] = []
   let pool = crypto.randomBytes(6 * n + 16)
   let at = 0
   for (let i = 0; i < n; i++) {
-    let tail = ''
-    for (let j = 24 * i; j < 24 * i + 24; j++) tail += BASE32[tails[j]! & 31]
     // 40 random bits, kept only below 10^12 so every number is equally likely.
     let v: number
     do {
@@ -42,7 +41,7 @@ export function ticketCodes(kind: 'bwc' | 'bwq', n: number): { code: string; dis
     } while (v >= 1e12)
     const digits = String(v).padStart(12, '0')
     out.push({
-      code: prefix + tail,
+      code: prefix + tails.toString('latin1', 24 * i, 24 * i + 24),
       display_code: `${digits.slice(0, 4)} ${digits.slice(4, 8)} ${digits.slice(8)}`,
     })
   }
@@ -89,51 +88,57 @@ export async function issueTickets(
 
 const isUniqueViolation = (err: unknown) => (err as { code?: unknown } | null)?.code === '23505'
 
+/** Won entries and their users, in the same order. */
+export interface DrawWinners {
+  entries: number[]
+  users: number[]
+}
+
 /**
- * The tickets of a draw's won entries, each to its entry's owner. One plain INSERT nearly always
+ * The tickets of a draw's won entries, each to its entry's user. One plain INSERT nearly always
  * does it; in the rare batch with a code already taken (twelve digits do repeat in time), a
  * savepoint undoes it and the tickets go in by tries that skip the taken codes.
  */
 export async function issueDrawTickets(
   trx: Trx,
   bwcId: number,
-  entryIds: number[],
+  winners: DrawWinners,
   valid: { valid_from: Date; valid_to: Date },
   now: Date,
 ): Promise<void> {
   await sql`SAVEPOINT draw_tickets`.execute(trx)
   try {
-    await insertDrawTickets(trx, bwcId, entryIds, valid, now, false)
+    await insertDrawTickets(trx, bwcId, winners, valid, now, false)
     await sql`RELEASE SAVEPOINT draw_tickets`.execute(trx)
     return
   } catch (err) {
     if (!isUniqueViolation(err)) throw err
     await sql`ROLLBACK TO SAVEPOINT draw_tickets`.execute(trx)
   }
-  let pending = entryIds
-  for (let attempt = 0; pending.length > 0; attempt++) {
+  let pending = winners
+  for (let attempt = 0; pending.entries.length > 0; attempt++) {
     if (attempt === 5) throw new Error('could not issue unique ticket codes')
     const got = new Set(await insertDrawTickets(trx, bwcId, pending, valid, now, true))
-    pending = pending.filter((id) => !got.has(id))
+    const left = pending.entries.flatMap((id, i) => (got.has(id) ? [] : [i]))
+    pending = { entries: left.map((i) => pending.entries[i]!), users: left.map((i) => pending.users[i]!) }
   }
 }
 
-/** One statement of draw tickets, the rows made from the entries; `skipTaken` leaves out taken codes. */
+/** One statement of draw tickets; `skipTaken` leaves out rows whose codes are taken and tells the rest. */
 async function insertDrawTickets(
   trx: Trx,
   bwcId: number,
-  entryIds: number[],
+  winners: DrawWinners,
   valid: { valid_from: Date; valid_to: Date },
   now: Date,
   skipTaken: boolean,
 ): Promise<number[]> {
-  const codes = ticketCodes('bwc', entryIds.length)
+  const codes = ticketCodes('bwc', winners.entries.length)
   const r = await sql<{ entry_id: number }>`
     INSERT INTO tickets (user_id, kind, deal_id, entry_id, code, display_code, valid_from, valid_to, created_at)
-    SELECT e.user_id, 'bwc', ${bwcId}, e.id, c.code, c.display_code, ${valid.valid_from}, ${valid.valid_to}, ${now}
-    FROM unnest(${entryIds}::int[], ${codes.map((c) => c.code)}::text[], ${codes.map((c) => c.display_code)}::text[])
-      AS c(entry_id, code, display_code)
-    JOIN bwc_entries e ON e.id = c.entry_id
+    SELECT c.user_id, 'bwc', ${bwcId}, c.entry_id, c.code, c.display_code, ${valid.valid_from}, ${valid.valid_to}, ${now}
+    FROM unnest(${winners.entries}::int[], ${winners.users}::int[], ${codes.map((c) => c.code)}::text[],
+      ${codes.map((c) => c.display_code)}::text[]) AS c(entry_id, user_id, code, display_code)
     ${skipTaken ? sql`ON CONFLICT DO NOTHING RETURNING entry_id` : sql``}`.execute(trx)
   return r.rows.map((x) => x.entry_id)
 }

@@ -6,11 +6,12 @@ import { Kysely, sql } from 'kysely'
 // The tickets' references to users and entries are checked once per statement instead of once per
 // row: a draw's tens of thousands of tickets cost one pass instead of one lookup and one row lock
 // each. What a foreign key guarantees still holds:
+// - a draw ticket is for an entry of its draw and its user (so the user exists, by the entry's own
+//   key), a coupon ticket for no entry. Instead of every entry, the draw's row is locked: removing
+//   an entry, or changing its key, locks its draw first and is refused while the entry has a ticket;
 // - a coupon ticket's user exists, and is locked against removal as a foreign key locks it;
-// - a draw ticket's entry exists and belongs to the ticket's draw and user (so the user exists, by
-//   the entry's own key). Instead of every entry, the draw's row is locked: removing an entry, or
-//   changing its key, locks its draw first and is refused while the entry has a ticket;
-// - removing a user with a coupon ticket, or changing its id, is refused.
+//   removing a user with a ticket, or changing its id, is refused.
+// A user's draw tickets are found through their entries, so only coupon tickets are indexed by user.
 // The lighter lock relies on READ COMMITTED, where each check sees what committed before it; in a
 // stricter transaction the entries themselves are locked, and removals are refused.
 const statements = [
@@ -22,19 +23,36 @@ const statements = [
   `ALTER TABLE bwc_entries DROP COLUMN won`,
   `ALTER TABLE tickets DROP CONSTRAINT tickets_user_id_fkey`,
   `ALTER TABLE tickets DROP CONSTRAINT tickets_entry_id_fkey`,
+  `DROP INDEX tickets_user`,
+  `CREATE INDEX tickets_coupon_user ON tickets (user_id, id DESC) WHERE kind = 'bwq'`,
   `CREATE FUNCTION tickets_check_refs() RETURNS trigger LANGUAGE plpgsql AS $$
+  DECLARE
+    entry_rows bigint;
+    odd_rows bigint;
+    coupon_rows bigint;
+    draws integer[];
   BEGIN
-    IF (SELECT count(*) FROM (SELECT 1 FROM users u WHERE u.id IN (SELECT user_id FROM added WHERE entry_id IS NULL)
-          FOR KEY SHARE OF u) s) <> (SELECT count(DISTINCT user_id) FROM added WHERE entry_id IS NULL) THEN
+    SELECT count(entry_id), count(*) FILTER (WHERE (kind = 'bwc') <> (entry_id IS NOT NULL)),
+           count(*) FILTER (WHERE entry_id IS NULL), array_agg(DISTINCT deal_id) FILTER (WHERE entry_id IS NOT NULL)
+      INTO entry_rows, odd_rows, coupon_rows, draws FROM added;
+    IF odd_rows > 0 THEN
+      RAISE EXCEPTION 'a draw ticket is for an entry, a coupon ticket for none' USING ERRCODE = 'check_violation';
+    END IF;
+    IF coupon_rows > 0 AND (SELECT count(*) FROM (SELECT 1 FROM users u
+          WHERE u.id IN (SELECT user_id FROM added WHERE entry_id IS NULL) FOR KEY SHARE OF u) s)
+        <> (SELECT count(DISTINCT user_id) FROM added WHERE entry_id IS NULL) THEN
       RAISE EXCEPTION 'a ticket for a user that does not exist' USING ERRCODE = 'foreign_key_violation';
     END IF;
-    PERFORM 1 FROM bwc WHERE id IN (SELECT deal_id FROM added WHERE entry_id IS NOT NULL) FOR KEY SHARE;
-    IF current_setting('transaction_isolation') NOT IN ('read committed', 'read uncommitted') THEN
-      PERFORM 1 FROM bwc_entries WHERE id IN (SELECT entry_id FROM added) FOR KEY SHARE;
-    END IF;
-    IF EXISTS (SELECT 1 FROM added a WHERE a.entry_id IS NOT NULL AND NOT (a.kind = 'bwc' AND EXISTS (
-          SELECT 1 FROM bwc_entries e WHERE e.id = a.entry_id AND e.bwc_id = a.deal_id AND e.user_id = a.user_id))) THEN
-      RAISE EXCEPTION 'a ticket for an entry that does not exist' USING ERRCODE = 'foreign_key_violation';
+    IF entry_rows > 0 THEN
+      PERFORM 1 FROM bwc WHERE id = ANY(draws) FOR KEY SHARE;
+      IF current_setting('transaction_isolation') NOT IN ('read committed', 'read uncommitted') THEN
+        PERFORM 1 FROM bwc_entries WHERE id IN (SELECT entry_id FROM added) FOR KEY SHARE;
+      END IF;
+      -- Entry ids are unique, so every row has its entry when the counts agree.
+      IF (SELECT count(*) FROM added a
+            JOIN bwc_entries e ON e.id = a.entry_id AND e.bwc_id = a.deal_id AND e.user_id = a.user_id) <> entry_rows THEN
+        RAISE EXCEPTION 'a ticket for an entry that does not exist' USING ERRCODE = 'foreign_key_violation';
+      END IF;
     END IF;
     RETURN NULL;
   END $$`,
@@ -76,7 +94,7 @@ const statements = [
   `CREATE FUNCTION users_keep_ticketed() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
     PERFORM ticket_refs_read_committed();
-    IF EXISTS (SELECT 1 FROM tickets t JOIN removed r ON t.user_id = r.id) THEN
+    IF EXISTS (SELECT 1 FROM tickets t JOIN removed r ON t.user_id = r.id WHERE t.kind = 'bwq') THEN
       RAISE EXCEPTION 'a user with a ticket cannot be removed' USING ERRCODE = 'foreign_key_violation';
     END IF;
     RETURN NULL;
@@ -87,7 +105,7 @@ const statements = [
   BEGIN
     IF NEW.id <> OLD.id THEN
       PERFORM ticket_refs_read_committed();
-      IF EXISTS (SELECT 1 FROM tickets WHERE user_id = OLD.id) THEN
+      IF EXISTS (SELECT 1 FROM tickets WHERE user_id = OLD.id AND kind = 'bwq') THEN
         RAISE EXCEPTION 'a user with a ticket keeps its id' USING ERRCODE = 'foreign_key_violation';
       END IF;
     END IF;
@@ -115,6 +133,8 @@ export async function down(db: Kysely<unknown>): Promise<void> {
     'DROP TRIGGER tickets_refs_changed ON tickets',
     'DROP TRIGGER tickets_refs_in ON tickets',
     'DROP FUNCTION tickets_check_refs()',
+    'DROP INDEX tickets_coupon_user',
+    'CREATE INDEX tickets_user ON tickets (user_id, kind, created_at DESC)',
     'ALTER TABLE tickets ADD CONSTRAINT tickets_entry_id_fkey FOREIGN KEY (entry_id) REFERENCES bwc_entries(id)',
     'ALTER TABLE tickets ADD CONSTRAINT tickets_user_id_fkey FOREIGN KEY (user_id) REFERENCES users(id)',
     'ALTER TABLE bwc_entries ADD COLUMN won boolean NOT NULL DEFAULT false',
