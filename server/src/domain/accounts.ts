@@ -244,7 +244,9 @@ export async function profile(db: DB, userId: number) {
         .select(() => sql<string>`count(*)`.as('n'))
         .whereRef('user_id', '=', 'users.id')
         // a won entry is one with a ticket
-        .where((w) => w.exists(w.selectFrom('tickets').select('tickets.id').whereRef('tickets.entry_id', '=', 'bwc_entries.id')))
+        .where((w) =>
+          w.exists(w.selectFrom('tickets').select('tickets.id').whereRef('tickets.entry_id', '=', 'bwc_entries.id')),
+        )
         .as('iswin_num'),
     ])
     .where('id', '=', userId)
