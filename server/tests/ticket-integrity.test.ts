@@ -17,6 +17,7 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 const MIN = 60_000
+const NO_ID = 2 ** 31 - 1
 
 /** A database of its own, migrated up to `last`. */
 async function databaseAt(last: string) {
@@ -116,11 +117,11 @@ describe('what the tickets refer to', () => {
     const coupon = await makeCoupon(t, biz)
     const [, other] = await makeUserIds(t, 2)
     await sql`UPDATE bwc SET status = 'drawn' WHERE id = ${draw}`.execute(t.db)
-    const ticket = (v: { user: number; kind: 'bwc' | 'bwq'; deal: number; entry: number | null }) =>
-      sql`INSERT INTO tickets (user_id, kind, deal_id, entry_id, code, display_code)
-        VALUES (${v.user}, ${v.kind}, ${v.deal}, ${v.entry}, ${newTicketCodes(v.kind).code}, ${newTicketCodes(v.kind).display_code})`.execute(
-        t.db,
-      )
+    const ticket = (v: { user: number; kind: 'bwc' | 'bwq'; deal: number; entry: number | null }) => {
+      const c = newTicketCodes(v.kind)
+      return sql`INSERT INTO tickets (user_id, kind, deal_id, entry_id, code, display_code)
+        VALUES (${v.user}, ${v.kind}, ${v.deal}, ${v.entry}, ${c.code}, ${c.display_code})`.execute(t.db)
+    }
     await ticket({ user: users[0]!, kind: 'bwc', deal: draw, entry: entries[0]! })
     await ticket({ user: users[1]!, kind: 'bwq', deal: coupon, entry: null })
     return { draw, users, entries, coupon, other: other!, ticket }
@@ -129,8 +130,8 @@ describe('what the tickets refer to', () => {
   it('refuses tickets for users and entries that do not exist or do not match', async () => {
     const f = await fixture()
     const cases: Array<[string, Parameters<typeof f.ticket>[0], string]> = [
-      ['a coupon ticket of no user', { user: 2 ** 31 - 1, kind: 'bwq', deal: f.coupon, entry: null }, '23503'],
-      ['a draw ticket of no entry', { user: f.users[1]!, kind: 'bwc', deal: f.draw, entry: 2 ** 31 - 1 }, '23503'],
+      ['a coupon ticket of no user', { user: NO_ID, kind: 'bwq', deal: f.coupon, entry: null }, '23503'],
+      ['a draw ticket of no entry', { user: f.users[1]!, kind: 'bwc', deal: f.draw, entry: NO_ID }, '23503'],
       ['a draw ticket of another user', { user: f.other, kind: 'bwc', deal: f.draw, entry: f.entries[1]! }, '23503'],
       [
         'a draw ticket of another draw',
@@ -160,21 +161,17 @@ describe('what the tickets refer to', () => {
 
   it('keeps the users and entries that tickets refer to', async () => {
     const f = await fixture()
+    const coupon = sql`kind = 'bwq' AND user_id = ${f.users[1]}`
+    await sql`UPDATE tickets SET used_at = now(), used_by = ${f.other} WHERE ${coupon}`.execute(t.db)
+    const run = (q: ReturnType<typeof sql>) => () => q.execute(t.db)
     const refused: Array<[string, () => Promise<unknown>]> = [
-      ['removing an entry with a ticket', () => sql`DELETE FROM bwc_entries WHERE id = ${f.entries[0]}`.execute(t.db)],
-      [
-        'moving it to another user',
-        () => sql`UPDATE bwc_entries SET user_id = ${f.other} WHERE id = ${f.entries[0]}`.execute(t.db),
-      ],
-      ['removing a user with a coupon ticket', () => sql`DELETE FROM users WHERE id = ${f.users[1]}`.execute(t.db)],
-      ['removing a user with a draw ticket', () => sql`DELETE FROM users WHERE id = ${f.users[0]}`.execute(t.db)],
-      [
-        'giving a ticket to no user',
-        () =>
-          sql`UPDATE tickets SET user_id = ${2 ** 31 - 1} WHERE entry_id IS NULL AND user_id = ${f.users[1]}`.execute(
-            t.db,
-          ),
-      ],
+      ['removing an entry with a ticket', run(sql`DELETE FROM bwc_entries WHERE id = ${f.entries[0]}`)],
+      ['moving it to another user', run(sql`UPDATE bwc_entries SET user_id = ${f.other} WHERE id = ${f.entries[0]}`)],
+      ['removing a user with a coupon ticket', run(sql`DELETE FROM users WHERE id = ${f.users[1]}`)],
+      ['removing a user with a draw ticket', run(sql`DELETE FROM users WHERE id = ${f.users[0]}`)],
+      ['removing a user who redeemed a ticket', run(sql`DELETE FROM users WHERE id = ${f.other}`)],
+      ['giving a ticket to no user', run(sql`UPDATE tickets SET user_id = ${NO_ID} WHERE ${coupon}`)],
+      ['giving it to no redeemer', run(sql`UPDATE tickets SET used_by = ${NO_ID} WHERE ${coupon}`)],
     ]
     for (const [name, run] of refused) await expect(run(), name).rejects.toMatchObject({ code: '23503' })
     // An entry without a ticket still goes.

@@ -134,11 +134,13 @@ async function insertDrawTickets(
   skipTaken: boolean,
 ): Promise<number[]> {
   const codes = ticketCodes('bwc', winners.entries.length)
+  // Each column as one comma-joined text: cheaper to send and to take apart than an array of values.
+  const column = (xs: Array<number | string>) => sql`string_to_array(${xs.join(',')}, ',')`
   const r = await sql<{ entry_id: number }>`
     INSERT INTO tickets (user_id, kind, deal_id, entry_id, code, display_code, valid_from, valid_to, created_at)
     SELECT c.user_id, 'bwc', ${bwcId}, c.entry_id, c.code, c.display_code, ${valid.valid_from}, ${valid.valid_to}, ${now}
-    FROM unnest(${winners.entries}::int[], ${winners.users}::int[], ${codes.map((c) => c.code)}::text[],
-      ${codes.map((c) => c.display_code)}::text[]) AS c(entry_id, user_id, code, display_code)
+    FROM unnest(${column(winners.entries)}::int[], ${column(winners.users)}::int[], ${column(codes.map((c) => c.code))},
+      ${column(codes.map((c) => c.display_code))}) AS c(entry_id, user_id, code, display_code)
     ${skipTaken ? sql`ON CONFLICT DO NOTHING RETURNING entry_id` : sql``}`.execute(trx)
   return r.rows.map((x) => x.entry_id)
 }

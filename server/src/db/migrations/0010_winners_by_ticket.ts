@@ -9,8 +9,8 @@ import { Kysely, sql } from 'kysely'
 // - a draw ticket is for an entry of its draw and its user (so the user exists, by the entry's own
 //   key), a coupon ticket for no entry. Instead of every entry, the draw's row is locked: removing
 //   an entry, or changing its key, locks its draw first and is refused while the entry has a ticket;
-// - a coupon ticket's user exists, and is locked against removal as a foreign key locks it;
-//   removing a user with a ticket, or changing its id, is refused.
+// - a coupon ticket's user and a redeemed ticket's redeemer exist, and are locked against removal
+//   as a foreign key locks them; removing a user with a ticket, or changing its id, is refused.
 // A user's draw tickets are found through their entries, so only coupon tickets are indexed by user.
 // The lighter lock relies on READ COMMITTED, where each check sees what committed before it; in a
 // stricter transaction the entries themselves are locked, and removals are refused.
@@ -23,24 +23,28 @@ const statements = [
   `ALTER TABLE bwc_entries DROP COLUMN won`,
   `ALTER TABLE tickets DROP CONSTRAINT tickets_user_id_fkey`,
   `ALTER TABLE tickets DROP CONSTRAINT tickets_entry_id_fkey`,
+  `ALTER TABLE tickets DROP CONSTRAINT tickets_used_by_fkey`,
   `DROP INDEX tickets_user`,
   `CREATE INDEX tickets_coupon_user ON tickets (user_id, id DESC) WHERE kind = 'bwq'`,
   `CREATE FUNCTION tickets_check_refs() RETURNS trigger LANGUAGE plpgsql AS $$
   DECLARE
     entry_rows bigint;
     odd_rows bigint;
-    coupon_rows bigint;
+    user_rows bigint;
     draws integer[];
   BEGIN
     SELECT count(entry_id), count(*) FILTER (WHERE (kind = 'bwc') <> (entry_id IS NOT NULL)),
-           count(*) FILTER (WHERE entry_id IS NULL), array_agg(DISTINCT deal_id) FILTER (WHERE entry_id IS NOT NULL)
-      INTO entry_rows, odd_rows, coupon_rows, draws FROM added;
+           count(*) FILTER (WHERE entry_id IS NULL OR used_by IS NOT NULL),
+           array_agg(DISTINCT deal_id) FILTER (WHERE entry_id IS NOT NULL)
+      INTO entry_rows, odd_rows, user_rows, draws FROM added;
     IF odd_rows > 0 THEN
       RAISE EXCEPTION 'a draw ticket is for an entry, a coupon ticket for none' USING ERRCODE = 'check_violation';
     END IF;
-    IF coupon_rows > 0 AND (SELECT count(*) FROM (SELECT 1 FROM users u
-          WHERE u.id IN (SELECT user_id FROM added WHERE entry_id IS NULL) FOR KEY SHARE OF u) s)
-        <> (SELECT count(DISTINCT user_id) FROM added WHERE entry_id IS NULL) THEN
+    IF user_rows > 0 AND (SELECT count(*) FROM (SELECT 1 FROM users u WHERE u.id IN (
+            SELECT user_id FROM added WHERE entry_id IS NULL UNION SELECT used_by FROM added WHERE used_by IS NOT NULL)
+          FOR KEY SHARE OF u) s)
+        <> (SELECT count(*) FROM (
+            SELECT user_id FROM added WHERE entry_id IS NULL UNION SELECT used_by FROM added WHERE used_by IS NOT NULL) s) THEN
       RAISE EXCEPTION 'a ticket for a user that does not exist' USING ERRCODE = 'foreign_key_violation';
     END IF;
     IF entry_rows > 0 THEN
@@ -94,7 +98,8 @@ const statements = [
   `CREATE FUNCTION users_keep_ticketed() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
     PERFORM ticket_refs_read_committed();
-    IF EXISTS (SELECT 1 FROM tickets t JOIN removed r ON t.user_id = r.id WHERE t.kind = 'bwq') THEN
+    IF EXISTS (SELECT 1 FROM tickets t JOIN removed r ON t.user_id = r.id WHERE t.kind = 'bwq')
+        OR EXISTS (SELECT 1 FROM tickets t JOIN removed r ON t.used_by = r.id) THEN
       RAISE EXCEPTION 'a user with a ticket cannot be removed' USING ERRCODE = 'foreign_key_violation';
     END IF;
     RETURN NULL;
@@ -105,7 +110,7 @@ const statements = [
   BEGIN
     IF NEW.id <> OLD.id THEN
       PERFORM ticket_refs_read_committed();
-      IF EXISTS (SELECT 1 FROM tickets WHERE user_id = OLD.id AND kind = 'bwq') THEN
+      IF EXISTS (SELECT 1 FROM tickets WHERE (user_id = OLD.id AND kind = 'bwq') OR used_by = OLD.id) THEN
         RAISE EXCEPTION 'a user with a ticket keeps its id' USING ERRCODE = 'foreign_key_violation';
       END IF;
     END IF;
@@ -135,6 +140,7 @@ export async function down(db: Kysely<unknown>): Promise<void> {
     'DROP FUNCTION tickets_check_refs()',
     'DROP INDEX tickets_coupon_user',
     'CREATE INDEX tickets_user ON tickets (user_id, kind, created_at DESC)',
+    'ALTER TABLE tickets ADD CONSTRAINT tickets_used_by_fkey FOREIGN KEY (used_by) REFERENCES users(id)',
     'ALTER TABLE tickets ADD CONSTRAINT tickets_entry_id_fkey FOREIGN KEY (entry_id) REFERENCES bwc_entries(id)',
     'ALTER TABLE tickets ADD CONSTRAINT tickets_user_id_fkey FOREIGN KEY (user_id) REFERENCES users(id)',
     'ALTER TABLE bwc_entries ADD COLUMN won boolean NOT NULL DEFAULT false',
