@@ -108,6 +108,15 @@ describe('winners told by their tickets', () => {
   })
 })
 
+interface Ticket {
+  user: number
+  kind: 'bwc' | 'bwq'
+  deal: number
+  entry: number | null
+  code?: string
+  display?: string
+}
+
 describe('what the tickets refer to', () => {
   /** A drawn draw with two entries, the first with its ticket, and a coupon ticket of the second user. */
   async function fixture() {
@@ -117,18 +126,26 @@ describe('what the tickets refer to', () => {
     const coupon = await makeCoupon(t, biz)
     const [, other] = await makeUserIds(t, 2)
     await sql`UPDATE bwc SET status = 'drawn' WHERE id = ${draw}`.execute(t.db)
-    const ticket = (v: { user: number; kind: 'bwc' | 'bwq'; deal: number; entry: number | null }) => {
+    const ticket = (v: Ticket) => {
       const c = newTicketCodes(v.kind)
       return sql`INSERT INTO tickets (user_id, kind, deal_id, entry_id, code, display_code)
-        VALUES (${v.user}, ${v.kind}, ${v.deal}, ${v.entry}, ${c.code}, ${c.display_code})`.execute(t.db)
+        VALUES (${v.user}, ${v.kind}, ${v.deal}, ${v.entry}, ${v.code ?? c.code}, ${v.display ?? c.display_code})`.execute(
+        t.db,
+      )
     }
     await ticket({ user: users[0]!, kind: 'bwc', deal: draw, entry: entries[0]! })
+    const taken = await t.db
+      .selectFrom('tickets')
+      .select(['code', 'display_code'])
+      .where('entry_id', '=', entries[0]!)
+      .executeTakeFirstOrThrow()
     await ticket({ user: users[1]!, kind: 'bwq', deal: coupon, entry: null })
-    return { draw, users, entries, coupon, other: other!, ticket }
+    return { draw, users, entries, coupon, other: other!, ticket, taken }
   }
 
-  it('refuses tickets for users and entries that do not exist or do not match', async () => {
+  it('refuses tickets for users and entries that do not exist or do not match, and taken codes', async () => {
     const f = await fixture()
+    const coupon = { user: f.users[1]!, kind: 'bwq', deal: f.coupon, entry: null } as const
     const cases: Array<[string, Parameters<typeof f.ticket>[0], string]> = [
       ['a coupon ticket of no user', { user: NO_ID, kind: 'bwq', deal: f.coupon, entry: null }, '23503'],
       ['a draw ticket of no entry', { user: f.users[1]!, kind: 'bwc', deal: f.draw, entry: NO_ID }, '23503'],
@@ -144,6 +161,8 @@ describe('what the tickets refer to', () => {
         { user: f.users[1]!, kind: 'bwq', deal: f.coupon, entry: f.entries[1]! },
         '23514',
       ],
+      ['a ticket with a taken QR text', { ...coupon, code: f.taken.code }, '23505'],
+      ['a ticket with taken digits', { ...coupon, display: f.taken.display_code }, '23505'],
       ['a second ticket of an entry', { user: f.users[0]!, kind: 'bwc', deal: f.draw, entry: f.entries[0]! }, '23505'],
     ]
     for (const [name, row, code] of cases) {

@@ -311,6 +311,17 @@ export function codeKey(input: string): { code?: string; display?: string } {
   return { code: s.toUpperCase() }
 }
 
+/**
+ * Finds a ticket by what the shop typed or scanned. Each code is kept unique by an index on its
+ * 64-bit hash (integers cost a draw's tens of thousands of tickets far less than texts), so the
+ * lookup names the hash to reach that index and then compares the text itself.
+ */
+export function ticketByCode(key: { code?: string; display?: string }, table: 't' | 'tickets') {
+  const [column, value] = key.display ? ['display_code', key.display] : ['code', key.code ?? '']
+  const ref = sql.ref(`${table}.${column}`)
+  return sql<boolean>`hashtextextended(${ref}, 0) = hashtextextended(${value}, 0) AND ${ref} = ${value}`
+}
+
 /** The deal a ticket is for: its title, main picture and merchant. */
 export async function dealOfTicket(db: DB | Trx, kind: 'bwc' | 'bwq', dealId: number) {
   const row =
@@ -339,8 +350,7 @@ export async function redeemTicket(db: DB, input: string, now: Date, by?: Redeem
     let q = trx
       .selectFrom('tickets')
       .select(['id', 'kind', 'deal_id', 'valid_from', 'valid_to', 'used_at', 'used_by', 'used_by_name'])
-    q = key.display ? q.where('display_code', '=', key.display) : q.where('code', '=', key.code ?? '')
-    const t = await q.forUpdate().executeTakeFirst()
+    const t = await q.where(ticketByCode(key, 'tickets')).forUpdate().executeTakeFirst()
     if (!t) return { ok: false, reason: 'unknown' } as const
     const deal = await dealOfTicket(trx, t.kind, t.deal_id)
     if (by && deal.biz_id !== by.bizId) return { ok: false, reason: 'other' } as const

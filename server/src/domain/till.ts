@@ -4,7 +4,7 @@ import type { DB } from '../db/connection.js'
 import { ApiError } from '../envelope.js'
 import { dateTimeText, unix, unixOrEmpty } from './format.js'
 import { localDayStart } from './local-day.js'
-import { OPERATOR_NAME, REDEEM_REFUSALS, codeKey, dealOfTicket, type RedeemResult } from './tickets.js'
+import { OPERATOR_NAME, REDEEM_REFUSALS, codeKey, dealOfTicket, ticketByCode, type RedeemResult } from './tickets.js'
 
 export const KIND_NAMES = { bwc: '霸王餐', bwq: '霸王券' } as const
 
@@ -48,7 +48,7 @@ export async function lookupTicket(db: DB, bizId: number, input: string, now: Da
     .innerJoin('users as u', 'u.id', 't.user_id')
     .select(['t.id', 't.kind', 't.deal_id', 't.display_code', 't.valid_from', 't.valid_to', 't.used_at'])
     .select(['t.used_by_name', 'u.nickname'])
-  q = key.display ? q.where('t.display_code', '=', key.display) : q.where('t.code', '=', key.code ?? '')
+  q = q.where(ticketByCode(key, 't'))
   const t = await q.executeTakeFirst()
   if (!t) throw new ApiError(REDEEM_REFUSALS.unknown, 'redeem_unknown')
   const deal = await dealOfTicket(db, t.kind, t.deal_id)

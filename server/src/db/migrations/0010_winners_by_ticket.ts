@@ -12,6 +12,8 @@ import { Kysely, sql } from 'kysely'
 // - a coupon ticket's user and a redeemed ticket's redeemer exist, and are locked against removal
 //   as a foreign key locks them; removing a user with a ticket, or changing its id, is refused.
 // A user's draw tickets are found through their entries, so only coupon tickets are indexed by user.
+// Both codes are unique by the 64-bit hash of their text: a btree of integers is far cheaper to
+// fill than one of texts, and equal texts have equal hashes (lookups: ticketByCode).
 // The lighter lock relies on READ COMMITTED, where each check sees what committed before it; in a
 // stricter transaction the entries themselves are locked, and removals are refused.
 const statements = [
@@ -26,6 +28,10 @@ const statements = [
   `ALTER TABLE tickets DROP CONSTRAINT tickets_used_by_fkey`,
   `DROP INDEX tickets_user`,
   `CREATE INDEX tickets_coupon_user ON tickets (user_id, id DESC) WHERE kind = 'bwq'`,
+  `ALTER TABLE tickets DROP CONSTRAINT tickets_code_key`,
+  `CREATE UNIQUE INDEX tickets_code ON tickets (hashtextextended(code, 0))`,
+  `DROP INDEX tickets_display_code`,
+  `CREATE UNIQUE INDEX tickets_display_code ON tickets (hashtextextended(display_code, 0))`,
   `CREATE FUNCTION tickets_check_refs() RETURNS trigger LANGUAGE plpgsql AS $$
   DECLARE
     entry_rows bigint;
@@ -138,6 +144,10 @@ export async function down(db: Kysely<unknown>): Promise<void> {
     'DROP TRIGGER tickets_refs_changed ON tickets',
     'DROP TRIGGER tickets_refs_in ON tickets',
     'DROP FUNCTION tickets_check_refs()',
+    'DROP INDEX tickets_display_code',
+    'CREATE UNIQUE INDEX tickets_display_code ON tickets (display_code)',
+    'DROP INDEX tickets_code',
+    'ALTER TABLE tickets ADD CONSTRAINT tickets_code_key UNIQUE (code)',
     'DROP INDEX tickets_coupon_user',
     'CREATE INDEX tickets_user ON tickets (user_id, kind, created_at DESC)',
     'ALTER TABLE tickets ADD CONSTRAINT tickets_used_by_fkey FOREIGN KEY (used_by) REFERENCES users(id)',
