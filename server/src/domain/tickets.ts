@@ -347,10 +347,12 @@ export async function dealOfTicket(db: DB | Trx, kind: 'bwc' | 'bwq', dealId: nu
 export async function redeemTicket(db: DB, input: string, now: Date, by?: Redeemer): Promise<RedeemResult> {
   const key = codeKey(input)
   return db.transaction().execute(async (trx) => {
-    let q = trx
+    const t = await trx
       .selectFrom('tickets')
       .select(['id', 'kind', 'deal_id', 'valid_from', 'valid_to', 'used_at', 'used_by', 'used_by_name'])
-    const t = await q.where(ticketByCode(key, 'tickets')).forUpdate().executeTakeFirst()
+      .where(ticketByCode(key, 'tickets'))
+      .forUpdate()
+      .executeTakeFirst()
     if (!t) return { ok: false, reason: 'unknown' } as const
     const deal = await dealOfTicket(trx, t.kind, t.deal_id)
     if (by && deal.biz_id !== by.bizId) return { ok: false, reason: 'other' } as const
