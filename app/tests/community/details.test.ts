@@ -59,7 +59,7 @@ const comments = envelope({
 async function open(over: Parameters<typeof details>[0] = {}) {
   fakePlatform().answer('/wmen/postdata', details(over)).answer('/wmen/postcomm', comments)
   for (const p of ['/wmen/cfire', '/wmen/islike', '/wmen/pubcomm', '/wmen/delcomm', '/wmen/jubaopost'])
-    fakePlatform().answer(p, envelope(null))
+    fakePlatform().answer(p, envelope(p === '/wmen/pubcomm' ? { id: 77 } : null))
   const app = await mountApp(`/pages/expertDetails/expertDetails?postid=5&wmuserid=${AUTHOR}`)
   const $ = <T extends HTMLElement = HTMLElement>(sel: string) => app.page().querySelector<T>(sel)!
   return { app, $ }
@@ -162,10 +162,17 @@ describe('post details', () => {
     await settle()
     expect(fakePlatform().sent('/wmen/pubcomm')[1]!.form).toMatchObject({ comm_id: '0', commtype: 'p', wmuserid: '20' })
     expect($('.post-comments-head').textContent).toContain('(3条)')
-    // Just sent: no author id yet, so not offered for deletion.
-    press(app.page().querySelector('.comment-main')!)
+    // Just sent, it is answered as itself and offered to its writer for deletion.
+    app.page().querySelector<HTMLElement>('.comment-main .comment-text')!.click()
     await settle()
-    expect(fakePlatform().dialogs).toHaveLength(0)
+    await type($<HTMLInputElement>('.post-input'), '补充')
+    $('.post-send').click()
+    await settle()
+    expect(fakePlatform().sent('/wmen/pubcomm')[2]!.form).toMatchObject({ comm_id: '77', commtype: 'c', wmuserid: '7' })
+    expect($('.post-comments-head').textContent).toContain('(3条)')
+    press(app.page().querySelector('.comment-reply')!)
+    await settle()
+    expect(fakePlatform().dialogs).toHaveLength(1)
   })
 
   it('a like counts once; logged out it opens the login page', async () => {

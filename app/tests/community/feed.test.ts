@@ -3,7 +3,7 @@ import { envelope, fakePlatform, placeRecord } from '@/platform/testing'
 import { storePlace } from '@/composables/place'
 import { mountApp, settle } from '@/platform/testing/mount'
 import { setStorage } from '@/platform/storage'
-import { navigateBack } from '@/platform/navigation'
+import { getCurrentPages, navigateBack, navigateTo } from '@/platform/navigation'
 import { topEntry } from '@/platform/navigation/runtime'
 import { cardsOf, logIn, post } from './fixtures'
 
@@ -95,6 +95,39 @@ describe('the expert feed', () => {
     expect(tabBar()).not.toBeNull()
   })
 
+  it('coming back after a login elsewhere asks again for the new user, and only then', async () => {
+    answerFeed()
+    const app = await mountApp('/pages/expert/expert')
+    app.page().querySelector<HTMLElement>('.expert-camera')!.click()
+    await settle()
+    navigateBack()
+    await settle()
+    expect(fakePlatform().sent('/wmen/defdata')).toHaveLength(1)
+    app.page().querySelector<HTMLElement>('.expert-camera')!.click()
+    await settle()
+    logIn()
+    navigateBack()
+    await settle()
+    expect(
+      fakePlatform()
+        .sent('/wmen/defdata')
+        .map((r) => r.form.userid),
+    ).toEqual(['', '7'])
+
+    // A login from this page reloads it through its load step: no second request.
+    navigateTo('/pages/login/login')
+    await settle()
+    logIn(8)
+    const below = getCurrentPages().at(-2)!
+    navigateBack({ then: () => below.onLoad() })
+    await settle()
+    expect(
+      fakePlatform()
+        .sent('/wmen/defdata')
+        .map((r) => r.form.userid),
+    ).toEqual(['', '7', '8'])
+  })
+
   it('asks again with the first place the location check stores', async () => {
     answerFeed()
     await mountApp('/pages/expert/expert')
@@ -118,11 +151,24 @@ describe('the expert feed', () => {
     expect(cardsOf(app.page(), 'nearpost')).toHaveLength(0)
   })
 
+  it('logged out shows an empty avatar frame, and an empty list says so only once answered', async () => {
+    fakePlatform().answer('/wmen/defdata', () => new Promise(() => {}))
+    const app = await mountApp('/pages/expert/expert')
+    const emptyOf = (list: string) => app.page().querySelector(`[data-list="${list}"] .empty-text`)?.textContent
+    expect(emptyOf('attenpost')).toBeUndefined()
+    answerFeed({ userinfo: undefined })
+    app.wrapper.findComponent({ name: 'PullRefreshList' }).vm.$emit('refresh')
+    await settle()
+    expect(app.page().querySelector('.expert-avatar img')).toBeNull()
+    expect(emptyOf('attenpost')).toBe('暂无数据')
+    expect(emptyOf('nearpost')).toBeUndefined()
+  })
+
   it('the header avatar opens the own home page with the stored id', async () => {
     setStorage('UserId', 7)
     answerFeed()
     const app = await mountApp('/pages/expert/expert')
-    expect(app.page().querySelector('.expert-avatar')!.getAttribute('src')).toBe('/a/me.png')
+    expect(app.page().querySelector('.expert-avatar img')!.getAttribute('src')).toBe('/a/me.png')
     app.page().querySelector<HTMLElement>('.expert-avatar')!.click()
     await settle()
     expect(topEntry()!.route).toBe('pages/expertIndex/expertIndex')
