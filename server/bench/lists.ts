@@ -4,8 +4,9 @@
 // the nearest search itself costs. At several city sizes, page 1 and page 10, anonymous and logged
 // in; on PGlite, then on PostgreSQL when DATABASE_URL is set. Targets: list ÷ cards by key >= 0.6 on
 // PGlite and >= 0.7 on PostgreSQL. At 100 000 it also runs /wmen/defdata (the expert feed: 100
-// recommended and 100 nearest of 100 000 posts in the same city) against the five-column key read
-// (target >= 0.5).
+// recommended and 100 nearest of 100 000 posts in the same city, anonymous) against the five-column
+// key read (target >= 0.5). The server keeps "推荐" for FEED_CACHE_MS, so that run measures mostly
+// the nearest search, as a busy server would.
 //   npm run bench -w server   (BENCH_SECONDS=5 per run, BENCH_SIZES=1000,100000,1000000,
 //                              BENCH_BUFFERS: PGlite's shared buffers, the server's default otherwise,
 //                              BENCH_ONLY=feed: only the feed and its key read, at 100 000)
