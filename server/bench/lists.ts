@@ -4,10 +4,12 @@
 // the nearest search itself costs. At several city sizes, page 1 and page 10, anonymous and logged
 // in; on PGlite, then on PostgreSQL when DATABASE_URL is set. Targets: list ÷ cards by key >= 0.6 on
 // PGlite and >= 0.7 on PostgreSQL. At 100 000 it also runs /wmen/defdata (the expert feed: 100
-// recommended and 100 nearest of 100 000 posts in the same city) against the five-column key read
-// (target >= 0.5).
+// recommended and 100 nearest of 100 000 posts in the same city, anonymous) against the five-column
+// key read (target >= 0.5). The server keeps "推荐" for FEED_CACHE_MS, so that run measures mostly
+// the nearest search, as a busy server would.
 //   npm run bench -w server   (BENCH_SECONDS=5 per run, BENCH_SIZES=1000,100000,1000000,
-//                              BENCH_BUFFERS: PGlite's shared buffers, the server's default otherwise)
+//                              BENCH_BUFFERS: PGlite's shared buffers, the server's default otherwise,
+//                              BENCH_ONLY=feed: only the feed and its key read, at 100 000)
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -26,7 +28,8 @@ import { api } from '../src/http.js'
 import { MemorySender } from '../src/sms/sender.js'
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 5)
-const SIZES = (process.env.BENCH_SIZES || '1000,100000,1000000').split(',').map(Number)
+const FEED_ONLY = process.env.BENCH_ONLY === 'feed'
+const SIZES = FEED_ONLY ? [100_000] : (process.env.BENCH_SIZES || '1000,100000,1000000').split(',').map(Number)
 const CONNECTIONS = 10
 const PAGES = [1, 10]
 const TARGET = { pglite: 0.6, postgres: 0.7 }
@@ -169,6 +172,7 @@ async function bench(engine: 'pglite' | 'postgres', h: DatabaseHandle) {
       )
       have = size
       if (size === 100_000) await feed()
+      if (FEED_ONLY) continue
       for (const who of ['anonymous', 'logged in']) {
         // autocannon writes content-length into the headers it is given: a fresh object each time.
         const headers = () => (who === 'anonymous' ? { ...form } : { ...form, utoken: token })
@@ -222,7 +226,8 @@ async function bench(engine: 'pglite' | 'postgres', h: DatabaseHandle) {
 }
 
 console.log(`${CONNECTIONS} connections, ${SECONDS} s per run, ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'CPU'}\n`)
-console.log('engine         draws  user      page   key/s  cards/s  list/s  list p99  list/key  list/cards')
+if (!FEED_ONLY)
+  console.log('engine         draws  user      page   key/s  cards/s  list/s  list p99  list/key  list/cards')
 const lite = await openDatabase({ buffers: process.env.BENCH_BUFFERS || undefined })
 try {
   await bench('pglite', lite)
@@ -243,7 +248,8 @@ if (url) {
   console.log('\n(set DATABASE_URL to run the same on PostgreSQL)')
 }
 const worst = (e: string) => Math.min(...rows.filter((r) => r.engine === e).map((r) => r.list / r.cards))
-console.log(
-  `\nlowest list/cards: PGlite ${worst('PGlite').toFixed(2)} (target >= ${TARGET.pglite})` +
-    (url ? `, PostgreSQL ${worst('PostgreSQL').toFixed(2)} (target >= ${TARGET.postgres})` : ''),
-)
+if (!FEED_ONLY)
+  console.log(
+    `\nlowest list/cards: PGlite ${worst('PGlite').toFixed(2)} (target >= ${TARGET.pglite})` +
+      (url ? `, PostgreSQL ${worst('PostgreSQL').toFixed(2)} (target >= ${TARGET.postgres})` : ''),
+  )

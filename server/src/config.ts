@@ -73,6 +73,12 @@ export interface Settings {
   drawPollMs: number
   /** Reports by different users that hide an expert post from every list until it is reviewed. */
   reportHideCount: number
+  /**
+   * Longest time the expert feed's list for everyone ("推荐", with the share title and picture) is
+   * kept in this process; writes here drop it at once, this bounds how long another process's
+   * writes stay unseen. 0: read every time.
+   */
+  feedCacheMs: number
 }
 
 const MIN = 60_000
@@ -132,5 +138,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     drawScheduler: env.DRAW_SCHEDULER !== '0',
     drawPollMs: Number(env.DRAW_POLL_MS) > 0 ? Number(env.DRAW_POLL_MS) : 2000,
     reportHideCount: Math.max(1, num(env.REPORT_HIDE_COUNT, 5)),
+    feedCacheMs: Math.max(0, num(env.FEED_CACHE_MS, 2000)),
   }
 }

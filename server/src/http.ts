@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { ApiError, type AuthMode, type Envelope } from './envelope.js'
+import { ApiError, JsonText, type AuthMode, type Envelope } from './envelope.js'
 
 export type Fields = Record<string, string>
 
@@ -15,18 +15,25 @@ export function fields(req: FastifyRequest): Fields {
   return out
 }
 
-/** Registers an API path: POST (and PUT/GET, which the client also offers) answering the envelope. */
+/**
+ * Registers an API path: POST (and PUT/GET, which the client also offers) answering the envelope,
+ * or the envelope's text made by `okJson`.
+ */
 export function api(
   app: FastifyInstance,
   path: string,
   auth: AuthMode,
-  handler: (req: FastifyRequest, f: Fields) => Promise<Envelope> | Envelope,
+  handler: (req: FastifyRequest, f: Fields) => Promise<Envelope | JsonText> | Envelope | JsonText,
 ): void {
   app.route({
     method: ['POST', 'PUT'],
     url: path,
     config: { auth },
-    handler: async (req) => handler(req, fields(req)),
+    handler: async (req, reply) => {
+      const answer = await handler(req, fields(req))
+      if (!(answer instanceof JsonText)) return answer
+      return reply.type('application/json; charset=utf-8').send(answer.json)
+    },
   })
 }
 

@@ -3,6 +3,7 @@ import { testApp, type TestApp } from './helpers.js'
 import { makeUser, makeUserIds, type TestUser } from './deal-fixtures.js'
 import { makePost } from './community-fixtures.js'
 import { distanceM } from '../src/domain/geo.js'
+import { feedChanged } from '../src/domain/feed-cache.js'
 
 let t: TestApp
 let viewer: TestUser
@@ -66,6 +67,7 @@ describe('the three lists', () => {
       .values(likers.map((u) => ({ post_id: hot, user_id: u, created_at: t.clock.now() })))
       .execute()
     await t.db.updateTable('posts').set({ attennum: 40 }).where('id', '=', hot).execute()
+    feedChanged(t.db)
     const own = await makePost(t, me.id, { lat: 22.54, lng: 114.05 })
     await t.post('/wmen/attenpublicer', { wmuserid: authors[1]! }, me.token)
 

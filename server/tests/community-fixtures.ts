@@ -1,3 +1,4 @@
+import { feedChanged } from '../src/domain/feed-cache.js'
 import type { TestApp } from './helpers.js'
 
 export interface PostOpts {
@@ -10,7 +11,10 @@ export interface PostOpts {
   ageH?: number
 }
 
-/** A post written straight into the database (publishing through the API is tested on its own). */
+/**
+ * A post written straight into the database (publishing through the API is tested on its own);
+ * the server's kept feed is told, as a write of its own would.
+ */
 export async function makePost(t: TestApp, userId: number, o: PostOpts = {}): Promise<number> {
   const at = new Date(t.clock.now().getTime() - (o.ageH ?? 0) * 3600_000)
   const r = await t.db
@@ -29,5 +33,6 @@ export async function makePost(t: TestApp, userId: number, o: PostOpts = {}): Pr
     })
     .returning('id')
     .executeTakeFirstOrThrow()
+  feedChanged(t.db)
   return r.id
 }

@@ -5,6 +5,7 @@ import { testApp, type TestApp } from './helpers.js'
 import { makeUser, type TestUser } from './deal-fixtures.js'
 import { sql } from 'kysely'
 import { api } from '../src/http.js'
+import { JsonText, okJson } from '../src/envelope.js'
 
 let t: TestApp
 let alice: TestUser
@@ -49,6 +50,22 @@ describe('envelope', () => {
     })
     expect(res.statusCode).toBe(200)
     expect(res.json().code).not.toBe(200)
+  })
+})
+
+describe('an answer holding JSON text made elsewhere', () => {
+  it('writes the text as it stands, with the rest written as JSON, and is sent as such', async () => {
+    // Replacement patterns in the text stay text; a string looking like a slot stays a string.
+    const answer = okJson({ list: new JsonText('[{"a":"$&$1"}]'), name: 'json-text-0', n: [1] })
+    expect(answer.json).toBe('{"code":200,"msg":"ok","data":{"list":[{"a":"$&$1"}],"name":"json-text-0","n":[1]}}')
+    const tt = await testApp({}, { routes: async (app) => api(app, '/test/json-text', 'optional', () => answer) })
+    try {
+      const res = await tt.app.inject({ method: 'POST', url: '/test/json-text' })
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+      expect(res.json()).toEqual({ code: 200, msg: 'ok', data: { list: [{ a: '$&$1' }], name: 'json-text-0', n: [1] } })
+    } finally {
+      await tt.close()
+    }
   })
 })
 

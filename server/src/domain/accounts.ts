@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import type { DB } from '../db/connection.js'
 import type { SmsSender } from '../sms/sender.js'
 import { ApiError } from '../envelope.js'
+import { feedChanged } from './feed-cache.js'
 import { createSession } from './sessions.js'
 import { maskPhone } from './format.js'
 import { grantNewAccount, type AccountGrants } from './invitations.js'
@@ -348,4 +349,6 @@ export async function modifyProfile(
     .set({ [name]: v })
     .where('id', '=', userId)
     .execute()
+  // The kept expert feed shows authors' names and pictures.
+  if (name === 'nickname' || name === 'headimg') feedChanged(db)
 }

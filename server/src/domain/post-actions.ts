@@ -1,6 +1,7 @@
 import type { DB } from '../db/connection.js'
 import { ApiError } from '../envelope.js'
 import { bumpCommunity } from './follows.js'
+import { feedChanged } from './feed-cache.js'
 import { lockPost } from './posts.js'
 
 /** Likes a post once per user; the post's and its author's counters move with the row. */
@@ -21,6 +22,7 @@ export async function likePost(db: DB, userId: number, postId: number, now: Date
       .execute()
     await bumpCommunity(trx, p.user_id, { islike_num: 1 })
   })
+  feedChanged(db)
 }
 
 /** Adds a user's heat to a post, once per user and post. */
@@ -41,6 +43,7 @@ export async function firePost(db: DB, userId: number, postId: number, now: Date
       .execute()
     await bumpCommunity(trx, p.user_id, { fire_num: 1 })
   })
+  feedChanged(db)
 }
 
 export const MAX_REPORT_CHARS = 500
@@ -83,6 +86,7 @@ export async function reportPost(
       await trx.updateTable('posts').set({ hidden_at: now }).where('id', '=', postId).execute()
     }
   })
+  feedChanged(db)
 }
 
 export async function reportReasons(db: DB) {

@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import type { DB } from '../db/connection.js'
 import { ApiError } from '../envelope.js'
 import { dateText } from './format.js'
+import { feedChanged } from './feed-cache.js'
 import { lockPost } from './posts.js'
 
 export const MAX_COMMENT_CHARS = 500
@@ -92,7 +93,7 @@ export async function publishComment(
   if (Array.from(content).length > MAX_COMMENT_CHARS) {
     throw new ApiError(`评论最多${MAX_COMMENT_CHARS}字`, 'too_long')
   }
-  return db.transaction().execute(async (trx) => {
+  const id = await db.transaction().execute(async (trx) => {
     await lockPost(trx, postId)
     let parent: number | null = null
     let replyTo: number | null = null
@@ -126,6 +127,8 @@ export async function publishComment(
       .execute()
     return row.id
   })
+  feedChanged(db)
+  return id
 }
 
 /** Deletes an own comment or reply; a top-level comment that has replies stays. */
@@ -154,4 +157,5 @@ export async function deleteComment(db: DB, userId: number, postId: number, comm
       .where('id', '=', postId)
       .execute()
   })
+  feedChanged(db)
 }

@@ -1,9 +1,10 @@
 import { sql, type RawBuilder } from 'kysely'
 import type { DB } from '../db/connection.js'
 import { executeHot, limitOf } from '../db/prepared.js'
-import { ApiError } from '../envelope.js'
-import { distanceSql, nearestPage, type NearRow } from './geo.js'
+import { ApiError, JsonText } from '../envelope.js'
+import { distanceM, distanceSql, type NearRow } from './geo.js'
 import type { Trx } from './points.js'
+import { feedChanged } from './feed-cache.js'
 import { bumpCommunity } from './follows.js'
 
 export interface Origin {
@@ -37,7 +38,7 @@ interface ListRow extends NearRow {
  * hands the list back as one JSON text in `order`: the embedded database passes one value far
  * faster than a hundred rows. `dist` is the farthest of the list (the last one, nearest first).
  */
-function summarySql(ids: RawBuilder<unknown>, order: RawBuilder<unknown>) {
+export function summarySql(ids: RawBuilder<unknown>, order: RawBuilder<unknown>) {
   return sql<ListRow>`WITH ids AS (${ids})
     SELECT coalesce(json_agg(json_build_object(
         'id', p.id, 'user_id', p.user_id, 'post_type', p.post_type, 'post_imgpaths', p.imgpaths,
@@ -56,47 +57,103 @@ async function listOf(rows: Promise<ListRow[]>): Promise<PostSummary[]> {
 // A post without a place has no distance (the formula alone would give half the globe for NULL).
 const distOf = (o: Origin | null) =>
   o ? sql`CASE WHEN t.lat IS NULL THEN NULL ELSE ${distanceSql('t', o.lat, o.lng)} END` : sql`NULL::float8`
-const noCand = sql`0 AS cand_n, 0::float8 AS cand_dpmax`
+export const noCand = sql`0 AS cand_n, 0::float8 AS cand_dpmax`
 
-/**
- * "附近": listed posts with a place, nearest first, through the GiST index on pos (the same
- * exact nearest-first search as the deal lists, see geo.ts).
- */
-export async function nearPosts(db: DB, o: Origin, limit: number): Promise<PostSummary[]> {
-  const dist = distanceSql('t', o.lat, o.lng)
-  const centre = sql`point(${o.lng}::float8, ${o.lat}::float8)`
-  const run = (n: number | null) => {
-    const ids =
-      n === null
-        ? sql`SELECT t.id, ${dist} AS dist, ${noCand} FROM posts t
-            WHERE t.listed AND t.lat IS NOT NULL ORDER BY dist, t.id LIMIT ${limitOf(limit)}`
-        : sql`SELECT id, dist, count(*) OVER () AS cand_n, max(dp) OVER () AS cand_dpmax FROM (
-              SELECT t.id, t.pos <-> ${centre} AS dp, ${dist} AS dist FROM posts t
-              WHERE t.listed AND t.pos IS NOT NULL
-              ORDER BY t.pos <-> ${centre} LIMIT ${limitOf(n)}
-            ) cand ORDER BY dist, id LIMIT ${limitOf(limit)}`
-    return executeHot(db, summarySql(ids, sql`ids.dist, p.id`))
+/** A post's card fields with its place, as the database hands them over. */
+export interface CardRow {
+  id: number
+  user_id: number
+  post_type: number
+  imgpaths: string
+  title: string
+  headimg: string
+  nickname: string
+  clickfire: number
+  commnum: number
+  attennum: number
+  lat: number | null
+  lng: number | null
+}
+
+/** The columns of CardRow, from posts p and users u. */
+export const CARD_COLUMNS = [
+  'p.id',
+  'p.user_id',
+  'p.post_type',
+  'p.imgpaths',
+  'p.title',
+  'u.headimg',
+  'u.nickname',
+  'p.clickfire',
+  'p.commnum',
+  'p.attennum',
+  'p.lat',
+  'p.lng',
+] as const
+
+export function summaryOf(r: CardRow, dist: number | ''): PostSummary {
+  return {
+    id: r.id,
+    user_id: r.user_id,
+    post_type: r.post_type,
+    post_imgpaths: r.imgpaths,
+    post_title: r.title,
+    headimg: r.headimg,
+    nickname: r.nickname,
+    post_clickfire: r.clickfire,
+    post_commnum: r.commnum,
+    post_attennum: r.attennum,
+    dist,
   }
-  return listOf(nearestPage(o.lat, run, limit, 0))
+}
+
+/** How many "推荐" posts are kept: the most a feed request asks for. */
+export const RECOMMENDED_KEPT = 100
+
+/** A kept "推荐" card: its JSON text but for the distance, and its place. */
+export interface KeptCard {
+  json: string
+  lat: number | null
+  lng: number | null
 }
 
 /**
  * "推荐": listed posts by rank_score, highest first. The score is log2(1 + heat + 2·likes
  * + 3·comments) plus the publishing day, so each day of age halves the weight of a post's
- * engagement; it changes only with the post's own counters, so an index keeps the order.
+ * engagement; it changes only with the post's own counters, so an index keeps the order. The list
+ * is the same for every caller and is kept (see feed-cache.ts); each caller gets its own distances.
  */
-export async function recommendedPosts(db: DB, o: Origin | null, limit: number): Promise<PostSummary[]> {
-  const ids = sql`SELECT t.id, ${distOf(o)} AS dist, ${noCand} FROM posts t
-    WHERE t.listed ORDER BY t.rank_score DESC, t.id DESC LIMIT ${limitOf(limit)}`
-  return listOf(executeHot(db, summarySql(ids, sql`p.rank_score DESC, p.id DESC`)))
+export async function recommendedCards(db: DB): Promise<KeptCard[]> {
+  const rows = await executeHot(
+    db,
+    sql<CardRow>`SELECT ${sql.join(CARD_COLUMNS.map((c) => sql.ref(c)))} FROM posts p JOIN users u ON u.id = p.user_id
+      WHERE p.listed ORDER BY p.rank_score DESC, p.id DESC LIMIT ${limitOf(RECOMMENDED_KEPT)}`,
+  )
+  // The card without its last field, `dist`, which recommendedPosts adds for each caller.
+  return rows.map((r) => ({
+    json: JSON.stringify(summaryOf(r, '')).replace(/,"dist":""\}$/, ''),
+    lat: r.lat,
+    lng: r.lng,
+  }))
 }
 
-/** "关注": listed posts of the users `userId` follows, newest first. */
-export async function followedPosts(db: DB, userId: number, o: Origin | null, limit: number): Promise<PostSummary[]> {
+export function recommendedPosts(cards: KeptCard[], o: Origin, limit: number): JsonText {
+  const dist = (c: KeptCard) =>
+    c.lat === null || c.lng === null ? '""' : Math.round(distanceM(o.lat, o.lng, c.lat, c.lng))
+  return new JsonText(
+    `[${cards
+      .slice(0, limit)
+      .map((c) => `${c.json},"dist":${dist(c)}}`)
+      .join(',')}]`,
+  )
+}
+
+/** "关注": listed posts of the users `userId` follows, newest first, as the list's JSON text. */
+export async function followedPosts(db: DB, userId: number, o: Origin | null, limit: number): Promise<JsonText> {
   const ids = sql`SELECT t.id, ${distOf(o)} AS dist, ${noCand} FROM posts t
     WHERE t.listed AND t.user_id IN (SELECT followee_id FROM user_follows WHERE follower_id = ${userId})
     ORDER BY t.id DESC LIMIT ${limitOf(limit)}`
-  return listOf(executeHot(db, summarySql(ids, sql`p.id DESC`)))
+  return new JsonText((await executeHot(db, summarySql(ids, sql`p.id DESC`)))[0]?.list ?? '[]')
 }
 
 /** One author's listed posts, newest first. */
@@ -201,6 +258,7 @@ export async function publishPost(db: DB, userId: number, p: NewPost, now: Date)
     })
     .returning('id')
     .executeTakeFirstOrThrow()
+  feedChanged(db)
   return row.id
 }
 
@@ -221,4 +279,5 @@ export async function deletePost(db: DB, userId: number, postId: number, now: Da
     await trx.updateTable('posts').set({ deleted_at: now }).where('id', '=', postId).execute()
     await bumpCommunity(trx, userId, { islike_num: -p.attennum, fire_num: -p.clickfire })
   })
+  feedChanged(db)
 }

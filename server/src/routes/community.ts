@@ -1,12 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { ok } from '../envelope.js'
+import { ok, okJson } from '../envelope.js'
 import { api, float, int, origin, text, userId } from '../http.js'
 import { setting } from '../domain/site.js'
 import { followUser, unfollowUser } from '../domain/follows.js'
 import { firePost, likePost, reportPost } from '../domain/post-actions.js'
 import { deleteComment, listComments, publishComment } from '../domain/post-comments.js'
 import { postDetails } from '../domain/post-details.js'
-import { deletePost, followedPosts, nearPosts, publishPost, recommendedPosts } from '../domain/posts.js'
+import { cachedFeed } from '../domain/feed-cache.js'
+import { nearPosts } from '../domain/near-posts.js'
+import { deletePost, followedPosts, publishPost, recommendedPosts, recommendedCards } from '../domain/posts.js'
 import { paging } from '../http.js'
 
 // The expert community (API group wmen): the feed, one post with its comments, likes, heat,
@@ -19,7 +21,12 @@ const community: FastifyPluginAsync = async (app) => {
     const limit = int(f, 'cnum', 100, 1, 100)
     const o = origin(f) ?? { lat: 22.607038, lng: 114.026413 }
     const me = uid(req)
-    const [user, recommpost, nearpost, attenpost, title, img] = await Promise.all([
+    const [shared, user, nearpost, attenpost] = await Promise.all([
+      cachedFeed(db, settings.feedCacheMs, async () => ({
+        recommended: await recommendedCards(db),
+        title: await setting(db, 'expert_share_title', '悦食汇达人：分享你的品质生活'),
+        img: await setting(db, 'share_img', ''),
+      })),
       me === null
         ? null
         : db
@@ -27,17 +34,14 @@ const community: FastifyPluginAsync = async (app) => {
             .select(['id as userid', 'headimg', 'nickname'])
             .where('id', '=', me)
             .executeTakeFirst(),
-      recommendedPosts(db, o, limit),
       nearPosts(db, o, limit),
       me === null ? [] : followedPosts(db, me, o, limit),
-      setting(db, 'expert_share_title', '悦食汇达人：分享你的品质生活'),
-      setting(db, 'share_img', ''),
     ])
-    return ok({
+    return okJson({
       ...(user ? { userinfo: user } : {}),
-      shareimg_title: title,
-      shareimg_path: img,
-      recommpost,
+      shareimg_title: shared.title,
+      shareimg_path: shared.img,
+      recommpost: recommendedPosts(shared.recommended, o, limit),
       nearpost,
       attenpost,
     })
