@@ -31,14 +31,23 @@ interface Table {
 }
 
 // Read from the sources beside the build too: the table is data, not code.
-const DATA = path.join(serverRoot, 'src', 'map', 'table', 'districts.json')
+export const TABLE_JSON = path.join(serverRoot, 'src', 'map', 'table', 'districts.json')
+/** The same table decoded, written by the build (scripts/pack-districts.ts); used while it matches TABLE_JSON. */
+export const PACKED = path.join(serverRoot, 'dist', 'districts.bin')
+
+/** What a packed table records of the JSON file it was made from. */
+export function sourceStamp(file = TABLE_JSON): string {
+  const st = fs.statSync(file)
+  return `${path.basename(file)} ${st.size} ${Math.round(st.mtimeMs)}`
+}
+
 const ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz-_'
 const DIGIT = new Int8Array(128).fill(-1)
 for (let i = 0; i < ALPHABET.length; i++) DIGIT[ALPHABET.charCodeAt(i)] = i
 
 /** Reads a ring written by scripts/derive-map-data.ts: zigzag deltas in 5-bit groups. */
 export function decodeRing(text: string, q: number): Float64Array {
-  // Two passes straight into the result: the whole table is decoded at start, and a temporary
+  // Two passes straight into the result: the whole table is decoded at once, and a temporary
   // array per ring would leave the process holding its peak.
   let count = 0
   for (let i = 0; i < text.length; i++) if (!(DIGIT[text.charCodeAt(i)]! & 32)) count++
@@ -130,27 +139,28 @@ const CELL = 0.25
 export const SNAP_M = 3000
 const SNAP_DEG = 0.05
 
+interface Area {
+  name: string
+  rings: Float64Array[]
+  box: [number, number, number, number]
+}
+
+/** What a packed table holds besides its vertices (see DistrictTable.pack). */
+interface PackedHeader {
+  /** The JSON file it was made from: its size and modification time. */
+  source: string
+  districts: [Omit<District, 'rings' | 'approx'> & { approx: 0 | 1 }, number[]][]
+  outside: [Area['name'], Area['box'], number[]][]
+}
+
 export class DistrictTable {
-  readonly all: District[]
   readonly byCode = new Map<string, District>()
   private readonly grid = new Map<number, District[]>()
-  private readonly outsideAreas: { name: string; rings: Float64Array[]; box: [number, number, number, number] }[]
 
-  constructor(table: Table) {
-    this.all = table.districts.map(([adcode, province, city, district, lng, lat, texts, approx]) => {
-      const rings = texts.map((t) => decodeRing(t, table.q))
-      return {
-        adcode,
-        province,
-        city,
-        district,
-        lat,
-        lng,
-        approx: approx === 1,
-        rings,
-        box: rings.length ? boxOf(rings) : [lng, lat, lng, lat],
-      }
-    })
+  constructor(
+    readonly all: District[],
+    private readonly outsideAreas: Area[],
+  ) {
     for (const d of this.all) {
       this.byCode.set(d.adcode, d)
       if (!d.rings.length) continue
@@ -160,14 +170,73 @@ export class DistrictTable {
         else this.grid.set(key, [d])
       }
     }
-    this.outsideAreas = table.outside.map(([name, texts]) => {
+  }
+
+  static fromJson(table: Table): DistrictTable {
+    const all = table.districts.map(([adcode, province, city, district, lng, lat, texts, approx]): District => {
+      const rings = texts.map((t) => decodeRing(t, table.q))
+      const box = rings.length ? boxOf(rings) : ([lng, lat, lng, lat] as District['box'])
+      return { adcode, province, city, district, lat, lng, approx: approx === 1, rings, box }
+    })
+    const outside = table.outside.map(([name, texts]) => {
       const rings = texts.map((t) => decodeRing(t, table.q))
       return { name, rings, box: boxOf(rings) }
     })
+    return new DistrictTable(all, outside)
   }
 
-  static load(file = DATA): DistrictTable {
-    return new DistrictTable(JSON.parse(fs.readFileSync(file, 'utf8')) as Table)
+  /**
+   * The decoded table in one buffer: a JSON header (names, seats, boxes, ring lengths) and every
+   * vertex as a double. Reading it back takes a few ms where decoding the JSON takes about 100.
+   */
+  pack(source: string): Buffer {
+    const lengths = (rings: Float64Array[]) => rings.map((r) => r.length)
+    const header: PackedHeader = {
+      source,
+      districts: this.all.map(({ rings, approx, ...d }) => [{ ...d, approx: approx ? 1 : 0 }, lengths(rings)]),
+      outside: this.outsideAreas.map((a) => [a.name, a.box, lengths(a.rings)]),
+    }
+    const text = Buffer.from(JSON.stringify(header))
+    const start = Math.ceil((4 + text.length) / 8) * 8
+    const rings = [...this.all.flatMap((d) => d.rings), ...this.outsideAreas.flatMap((a) => a.rings)]
+    const out = Buffer.alloc(start + rings.reduce((n, r) => n + r.byteLength, 0))
+    out.writeUInt32LE(text.length, 0)
+    text.copy(out, 4)
+    let at = start
+    for (const r of rings) {
+      Buffer.from(r.buffer, r.byteOffset, r.byteLength).copy(out, at)
+      at += r.byteLength
+    }
+    return out
+  }
+
+  /** A table made by pack(), or null when it was made from another `source`. */
+  static fromPacked(buf: Buffer, source: string): DistrictTable | null {
+    const size = buf.readUInt32LE(0)
+    const header = JSON.parse(buf.toString('utf8', 4, 4 + size)) as PackedHeader
+    if (header.source !== source) return null
+    const start = Math.ceil((4 + size) / 8) * 8
+    // Views into the buffer; copied once when the buffer does not start on an 8-byte boundary.
+    const data = (buf.byteOffset + start) % 8 ? new Uint8Array(buf.subarray(start)).buffer : buf.buffer
+    let at = (buf.byteOffset + start) % 8 ? 0 : buf.byteOffset + start
+    const take = (lengths: number[]) =>
+      lengths.map((n) => {
+        const r = new Float64Array(data, at, n)
+        at += n * 8
+        return r
+      })
+    const all = header.districts.map(([d, lengths]) => ({ ...d, approx: d.approx === 1, rings: take(lengths) }))
+    const outside = header.outside.map(([name, box, lengths]) => ({ name, box, rings: take(lengths) }))
+    return new DistrictTable(all, outside)
+  }
+
+  static load(file = TABLE_JSON): DistrictTable {
+    const source = sourceStamp(file)
+    if (file === TABLE_JSON && fs.existsSync(PACKED)) {
+      const packed = DistrictTable.fromPacked(fs.readFileSync(PACKED), source)
+      if (packed) return packed
+    }
+    return DistrictTable.fromJson(JSON.parse(fs.readFileSync(file, 'utf8')) as Table)
   }
 
   private *cells(minLng: number, minLat: number, maxLng: number, maxLat: number): Generator<number> {
