@@ -109,9 +109,15 @@ const mapRoutes: FastifyPluginAsync<MapOptions> = async (app, opts) => {
   const ctx: AppContext | undefined = app.hasDecorator('ctx') ? app.ctx : undefined
   const keyBytes = Buffer.from(resolveKey(opts.mapKey, ctx?.settings.mapKey, (m) => app.log.warn(m)))
   const db = opts.db ?? ctx?.db
-  const table = opts.table ?? districtTable()
-  const places = new PlaceIndex(table)
-  const geocoder = new TextGeocoder(table)
+  // The table and what is built on it are made at the first request that needs them, not at
+  // start: each at once, in one go, so no request sees one half made.
+  const lazy = <T>(make: () => T) => {
+    let made: T | undefined
+    return () => (made ??= make())
+  }
+  const table = lazy(() => opts.table ?? districtTable())
+  const places = lazy(() => new PlaceIndex(table()))
+  const geocoder = lazy(() => new TextGeocoder(table()))
 
   const keyOk = (given: string) => {
     const b = Buffer.from(given)
@@ -133,12 +139,14 @@ const mapRoutes: FastifyPluginAsync<MapOptions> = async (app, opts) => {
   route('/map/v1/reverse', async (req) => {
     const at = position(req, false)!
     const withPois = (text(req, 'pois') || '0') === '1'
-    const d = table.locate(at.lat, at.lng)
+    const d = table().locate(at.lat, at.lng)
     if (!d) throw new MapError(STATUS.notFound, 'the position is outside mainland China')
     let pois: Poi[] = []
     let count = 0
     if (withPois) {
-      const all = places.near(at.lat, at.lng, NEARBY_RADIUS_M, d).map((p) => toPoi(p, at))
+      const all = places()
+        .near(at.lat, at.lng, NEARBY_RADIUS_M, d)
+        .map((p) => toPoi(p, at))
       if (db)
         all.push(
           ...(await merchantsNear(db, at.lat, at.lng, NEARBY_RADIUS_M))
@@ -163,7 +171,7 @@ const mapRoutes: FastifyPluginAsync<MapOptions> = async (app, opts) => {
     const address = text(req, 'address')
     if (!address) throw new MapError(STATUS.badRequest, 'address is required')
     if (address.length > 200) throw new MapError(STATUS.badRequest, 'address is too long')
-    const g = geocoder.geocode(address)
+    const g = geocoder().geocode(address)
     if (!g) throw new MapError(STATUS.notFound, 'no place of that name')
     return {
       location: { lat: g.lat, lng: g.lng },
@@ -180,7 +188,11 @@ const mapRoutes: FastifyPluginAsync<MapOptions> = async (app, opts) => {
     if (keyword.length > 50) throw new MapError(STATUS.badRequest, 'keyword is too long')
     const at = position(req, true)
     const found: Poi[] = db ? (await merchantsMatching(db, keyword)).map((p) => toPoi(p, at)) : []
-    found.push(...places.matching(keyword).map((p) => toPoi(p, at)))
+    found.push(
+      ...places()
+        .matching(keyword)
+        .map((p) => toPoi(p, at)),
+    )
     // Without a centre, merchants come first and then places in the table's order.
     if (at) found.sort(byDistance)
     return { data: page(found, req), count: found.length }
