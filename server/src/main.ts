@@ -2,12 +2,13 @@ import path from 'node:path'
 import { readSettings } from './config.js'
 import { openDatabase } from './db/connection.js'
 import { migrate } from './db/migrate.js'
-import { buildApp } from './app.js'
 import { OutboxSender } from './sms/sender.js'
 import { seedIfEmpty } from './seed/seed.js'
 import { drawDemoPicturesApart } from './seed/draw-pictures.js'
 
 const settings = readSettings()
+// The server's modules load while the embedded database starts.
+const appModule = import('./app.js')
 const handle = await openDatabase({
   url: settings.databaseUrl,
   dir: settings.databaseUrl ? undefined : path.join(settings.dataDir, 'pglite'),
@@ -20,6 +21,7 @@ if (settings.seedOnStart) {
   await seedIfEmpty(handle.db, settings, clock())
 }
 
+const { buildApp } = await appModule
 const app = await buildApp({
   db: handle.db,
   dbKind: handle.kind,

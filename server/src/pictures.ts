@@ -1,7 +1,6 @@
 import fsp from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import sharp from 'sharp'
 import { tempNameFor } from './files.js'
 
 // Pictures as the frame that shows them needs them: `GET /files/<path>?w=<pixels>` answers the
@@ -49,6 +48,8 @@ export async function sendVariant(
   if (!made || made.mtimeMs < source.mtimeMs) {
     let data: Buffer
     try {
+      // Loaded at the first picture made, not at start.
+      const { default: sharp } = await import('sharp')
       const img = sharp(file).rotate()
       if (width) img.resize({ width, withoutEnlargement: true })
       data = await (

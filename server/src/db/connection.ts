@@ -4,10 +4,13 @@ import path from 'node:path'
 import { Kysely, PostgresDialect } from 'kysely'
 import { PGliteDialect } from 'kysely-pglite-dialect'
 import { PGlite } from '@electric-sql/pglite'
-import pg from 'pg'
 import type { Database } from './schema.js'
 
 export type DB = Kysely<Database>
+
+// The PostgreSQL client is loaded only when a PostgreSQL database is used: it costs the embedded
+// server's start tens of ms.
+const loadPg = async () => (await import('pg')).default
 
 const embedded = new WeakSet<object>()
 
@@ -39,6 +42,7 @@ export const DEFAULT_EMBEDDED_BUFFERS = '16MB'
 
 export async function openDatabase(opts: OpenOptions): Promise<DatabaseHandle> {
   if (opts.url) {
+    const pg = await loadPg()
     if (opts.schema) {
       if (!/^[a-z_][a-z0-9_]*$/.test(opts.schema)) throw new Error('bad schema name')
       const c = new pg.Client({ connectionString: opts.url })
@@ -105,6 +109,7 @@ function bufferSize(v: string): string {
 /** Drops a schema made by openDatabase({ schema }); used by tests. */
 export async function dropSchema(url: string, schema: string): Promise<void> {
   if (!/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('bad schema name')
+  const pg = await loadPg()
   const c = new pg.Client({ connectionString: url })
   await c.connect()
   await c.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)

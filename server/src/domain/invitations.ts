@@ -1,6 +1,5 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import QRCode from 'qrcode'
 import { sql } from 'kysely'
 import type { DB } from '../db/connection.js'
 import { changePoints, type Trx } from './points.js'
@@ -77,6 +76,7 @@ export async function shareCodePicture(filesDir: string, origin: string, yycode:
     // not drawn yet
   }
   await fs.mkdir(path.dirname(file), { recursive: true })
+  const { default: QRCode } = await import('qrcode') // at the first poster, not at start
   const png = await QRCode.toBuffer(landingUrl(origin, yycode), { type: 'png', width: 480, margin: 2 })
   const tmp = `${file}.${process.pid}.${Date.now()}.tmp`
   await fs.writeFile(tmp, png)

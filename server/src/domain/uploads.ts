@@ -3,7 +3,6 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import { sql } from 'kysely'
 import type { FastifyRequest } from 'fastify'
-import sharp from 'sharp'
 import type { DB } from '../db/connection.js'
 import { ApiError } from '../envelope.js'
 import { hasNul } from '../input.js'
@@ -42,6 +41,7 @@ const MAX_PIXELS = 40_000_000
  */
 export async function cleanPicture(body: Buffer, kind: Kind): Promise<Buffer | null> {
   try {
+    const { default: sharp } = await import('sharp') // at the first upload, not at start
     const img = sharp(body, { failOn: 'error', limitInputPixels: MAX_PIXELS }).rotate()
     return await (kind.ext === 'png' ? img.png() : img.jpeg({ quality: 90 })).toBuffer()
   } catch {

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { Resvg } from '@resvg/resvg-js'
+import { createRequire } from 'node:module'
 import { serverRoot } from '../config.js'
 
 /** SVG sources of the app's icons, and the PNGs built from them (git-ignored). */
@@ -23,7 +23,11 @@ export function iconNames(dir = ICON_SOURCES): string[] {
     .sort()
 }
 
+const require = createRequire(import.meta.url)
+
 export function renderSvg(svg: string): Buffer {
+  // Loaded at the first icon drawn: the build draws them, a start seldom does.
+  const { Resvg } = require('@resvg/resvg-js') as typeof import('@resvg/resvg-js')
   const width = Number(/<svg[^>]*\swidth="([\d.]+)"/.exec(svg)?.[1] ?? 48)
   const resvg = new Resvg(svg, {
     fitTo: { mode: 'width', value: Math.min(MAX_WIDTH, Math.round(width * SCALE)) },

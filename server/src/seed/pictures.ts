@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { createHash } from 'node:crypto'
 import zlib from 'node:zlib'
-import { Resvg } from '@resvg/resvg-js'
+import { createRequire } from 'node:module'
 
 // Demo pictures, drawn here as SVG and rendered to PNG: nothing is downloaded.
 
@@ -266,7 +266,11 @@ export function codeSvg(caption: string, seed: number): string {
   </svg>`
 }
 
+const require = createRequire(import.meta.url)
+
 export function renderPng(svg: string): Buffer {
+  // Loaded at the first drawing: the server checks the pictures at start but rarely draws one.
+  const { Resvg } = require('@resvg/resvg-js') as typeof import('@resvg/resvg-js')
   const font = fs.existsSync(FONT)
     ? { fontFiles: [FONT], loadSystemFonts: false, defaultFontFamily: 'Noto Sans CJK SC' }
     : { loadSystemFonts: true, defaultFontFamily: 'Noto Sans CJK SC' }
