@@ -1,6 +1,7 @@
 // Draws one draw of 100 000 entries (50 guaranteed) with 50 000 portions the way the scheduler
 // does, on in-memory PGlite and, when DATABASE_URL is set, on PostgreSQL in a scratch schema.
-// Prints the time of the draw and the entries drawn per second (target: under 1 s), and before it
+// Prints the time of the draw and the entries drawn per second (target: under 1 s): one transaction
+// loading the entries, picking, writing 50 000 tickets in one INSERT and the audit row. Before it,
 // the time of a draw's page (/bwc/data) with 100 000 entries and with 10 (target: the same).
 //   npm run bench:draw -w server   (BENCH_ENTRIES=100000, BENCH_PORTIONS=50000)
 import crypto from 'node:crypto'

@@ -87,14 +87,14 @@ beforeAll(async () => {
   // Bob won: his entry and its ticket, as a draw leaves them.
   const bobs = await t.db
     .insertInto('bwc_entries')
-    .values({ bwc_id: drawnDraw, user_id: bob.id, won: true })
+    .values({ bwc_id: drawnDraw, user_id: bob.id })
     .returning('id')
     .executeTakeFirstOrThrow()
   await t.db
     .insertInto('tickets')
     .values({ user_id: bob.id, kind: 'bwc', deal_id: drawnDraw, entry_id: bobs.id, ...newTicketCodes('bwc') })
     .execute()
-  await t.db.insertInto('bwc_entries').values({ bwc_id: drawnDraw, user_id: alice.id, won: false }).execute()
+  await t.db.insertInto('bwc_entries').values({ bwc_id: drawnDraw, user_id: alice.id }).execute()
   await t.db
     .insertInto('cms')
     .values({ biz_id: biz, cms_type: 1, cms_title: '本周特惠', cms_content: '<p>满100送小食</p>' })

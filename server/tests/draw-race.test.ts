@@ -65,11 +65,5 @@ describe.skipIf(!onPostgres)('two server processes on one PostgreSQL', () => {
       .execute()
     expect(tickets.every((r) => Number(r.n) === 3)).toBe(true)
     expect(tickets).toHaveLength(60)
-    const won = await t.db
-      .selectFrom('bwc_entries')
-      .select((eb) => eb.fn.countAll<string>().as('n'))
-      .where('won', '=', true)
-      .executeTakeFirstOrThrow()
-    expect(Number(won.n)).toBe(180)
   }, 30000)
 })

@@ -19,7 +19,7 @@ const MIN = 60_000
 async function winners(bwcId: number) {
   return t.db
     .selectFrom('bwc_entries as e')
-    .leftJoin('tickets as k', 'k.entry_id', 'e.id')
+    .innerJoin('tickets as k', 'k.entry_id', 'e.id')
     .select([
       'e.id',
       'e.user_id',
@@ -31,7 +31,6 @@ async function winners(bwcId: number) {
       'k.valid_to',
     ])
     .where('e.bwc_id', '=', bwcId)
-    .where('e.won', '=', true)
     .orderBy('e.id')
     .execute()
 }

@@ -55,12 +55,12 @@ describe('demo data', () => {
       tickets: string
     }>`
       SELECT b.id, b.status, b.bwc_allnum AS allnum,
-             count(*) FILTER (WHERE e.won) AS won,
+             count(k.id) AS won,
              count(*) FILTER (WHERE e.guaranteed) AS sure,
-             count(*) FILTER (WHERE e.guaranteed AND NOT e.won AND b.status = 'drawn') AS sure_lost,
+             count(*) FILTER (WHERE e.guaranteed AND k.id IS NULL AND b.status = 'drawn') AS sure_lost,
              count(e.id) AS entries, count(DISTINCT e.user_id) AS people,
              (SELECT count(*) FROM tickets t WHERE t.kind = 'bwc' AND t.deal_id = b.id) AS tickets
-      FROM bwc b LEFT JOIN bwc_entries e ON e.bwc_id = b.id
+      FROM bwc b LEFT JOIN bwc_entries e ON e.bwc_id = b.id LEFT JOIN tickets k ON k.entry_id = e.id
       GROUP BY b.id ORDER BY b.id`.execute(t.db)
     const broken = draws.rows.filter(
       (d) =>

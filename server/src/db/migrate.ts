@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { Migrator, sql, type Migration, type MigrationProvider } from 'kysely'
+import { Migrator, sql, type Migration, type MigrationProvider, type MigrationResultSet } from 'kysely'
 import type { DB } from './connection.js'
 
 const folder = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
@@ -28,17 +28,26 @@ class FolderProvider implements MigrationProvider {
  * Files are added by several people at once, so a newer name may land before an older one.
  */
 export async function migrate(db: DB): Promise<void> {
+  if (await upToDate(db)) return
+  await runMigrator(db, (m) => m.migrateToLatest())
+}
+
+/** Applies the migrations up to and including `last` (tests of a migration start there). */
+export async function migrateUpTo(db: DB, last: string): Promise<void> {
+  await runMigrator(db, (m) => m.migrateTo(last))
+}
+
+async function runMigrator(db: DB, run: (m: Migrator) => Promise<MigrationResultSet>): Promise<void> {
   // The bookkeeping tables live in the schema in use; otherwise Kysely takes another schema's
   // tables (tests on PostgreSQL use one schema per file) for its own.
   const current = await sql<{ s: string }>`SELECT current_schema() AS s`.execute(db)
-  if (await upToDate(db)) return
   const migrator = new Migrator({
     db,
     provider: new FolderProvider(),
     allowUnorderedMigrations: true,
     migrationTableSchema: current.rows[0]?.s ?? 'public',
   })
-  const { error, results } = await migrator.migrateToLatest()
+  const { error, results } = await run(migrator)
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
     const why = error instanceof Error ? error.message : String(error ?? '')

@@ -244,7 +244,10 @@ export async function profile(db: DB, userId: number) {
         .selectFrom('bwc_entries')
         .select(() => sql<string>`count(*)`.as('n'))
         .whereRef('user_id', '=', 'users.id')
-        .where('won', '=', true)
+        // a won entry is one with a ticket
+        .where((w) =>
+          w.exists(w.selectFrom('tickets').select('tickets.id').whereRef('tickets.entry_id', '=', 'bwc_entries.id')),
+        )
         .as('iswin_num'),
     ])
     .where('id', '=', userId)

@@ -98,7 +98,7 @@ export async function bwcDetails(
       ? db
           .selectFrom('bwc_entries as e')
           .leftJoin('tickets as t', 't.entry_id', 'e.id')
-          .select(['e.id', 'e.guaranteed', 'e.won', 'e.created_at', 't.id as ticket_id'])
+          .select(['e.id', 'e.guaranteed', 'e.created_at', 't.id as ticket_id'])
           .where('e.bwc_id', '=', b.id)
           .where('e.user_id', '=', userId)
           .executeTakeFirst()
@@ -144,7 +144,7 @@ export async function bwcDetails(
       ? {
           id: mine.id,
           bwc_id: b.id,
-          is_win: drawn && mine.won ? 1 : 0,
+          is_win: drawn && mine.ticket_id !== null ? 1 : 0,
           is_bz: mine.guaranteed ? 1 : 0,
           ticket_id: mine.ticket_id ?? 0,
           addtime: unix(mine.created_at),

@@ -21,15 +21,46 @@ interface DueDraw {
 
 export const workerName = () => `${os.hostname()}:${process.pid}`
 
-async function loadEntries(trx: Trx, bwcId: number) {
-  // Two id arrays in one row: far cheaper to ship than one row per entry.
-  const r = await sql<{ plain: number[] | null; sure: number[] | null; n: string }>`
+interface LoadedEntries {
+  /** Ids of the entries in the random pick, ascending, and their users in the same order. */
+  plain: number[]
+  plainUsers: number[]
+  /** Ids of the guaranteed entries, ascending, and their users. */
+  sure: number[]
+  sureUsers: number[]
+  count: number
+}
+
+async function loadEntries(trx: Trx, bwcId: number): Promise<LoadedEntries> {
+  // A few id arrays in one row: far cheaper to ship than one row per entry.
+  const r = await sql<{ [k in 'plain' | 'pu' | 'sure' | 'su']: number[] | null } & { n: string }>`
     SELECT array_agg(id ORDER BY id) FILTER (WHERE NOT guaranteed) AS plain,
+           array_agg(user_id ORDER BY id) FILTER (WHERE NOT guaranteed) AS pu,
            array_agg(id ORDER BY id) FILTER (WHERE guaranteed) AS sure,
+           array_agg(user_id ORDER BY id) FILTER (WHERE guaranteed) AS su,
            count(*) AS n
     FROM bwc_entries WHERE bwc_id = ${bwcId}`.execute(trx)
   const row = r.rows[0]
-  return { plain: row?.plain ?? [], sure: row?.sure ?? [], count: Number(row?.n ?? 0) }
+  return {
+    plain: row?.plain ?? [],
+    plainUsers: row?.pu ?? [],
+    sure: row?.sure ?? [],
+    sureUsers: row?.su ?? [],
+    count: Number(row?.n ?? 0),
+  }
+}
+
+/** The users of `picked`, each one of the ascending `ids` whose users are `users`. */
+function usersOf(ids: readonly number[], users: readonly number[], picked: readonly number[]): number[] {
+  return picked.map((id) => {
+    let [lo, hi] = [0, ids.length - 1]
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1
+      if (ids[mid]! < id) lo = mid + 1
+      else hi = mid
+    }
+    return users[lo]!
+  })
 }
 
 /**
@@ -38,12 +69,12 @@ async function loadEntries(trx: Trx, bwcId: number) {
  * entries, every winner gets a ticket, and the pick is recorded for audit.
  */
 export async function drawOne(trx: Trx, b: DueDraw, now: Date, by = workerName()): Promise<DrawOutcome> {
-  const { plain, sure, count } = await loadEntries(trx, b.id)
+  const { plain, plainUsers, sure, sureUsers, count } = await loadEntries(trx, b.id)
   const seed = newSeed()
   const drawn = pickWinners(seed, plain, b.bwc_allnum - sure.length)
-  const winners = [...sure, ...drawn]
-  if (winners.length > 0) {
-    await sql`UPDATE bwc_entries SET won = true WHERE id = ANY(${winners}::int[])`.execute(trx)
+  // A winner is an entry with a ticket: the tickets are all the draw writes per winner.
+  if (sure.length + drawn.length > 0) {
+    const winners = { entries: [...sure, ...drawn], users: [...sureUsers, ...usersOf(plain, plainUsers, drawn)] }
     await issueDrawTickets(trx, b.id, winners, validity(b.show_start, b.show_end, now), now)
   }
   await trx.updateTable('bwc').set({ status: 'drawn', drawn_at: now }).where('id', '=', b.id).execute()

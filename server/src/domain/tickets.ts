@@ -16,7 +16,7 @@ export const BTN = {
   used: '已使用',
 } as const
 
-const BASE32 = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+const BASE32 = Buffer.from('ABCDEFGHJKLMNPQRSTUVWXYZ23456789', 'latin1')
 
 /** The QR text (long, unguessable) and the 12 digits the shop can type in, grouped by four. */
 export function newTicketCodes(kind: 'bwc' | 'bwq'): { code: string; display_code: string } {
@@ -26,13 +26,12 @@ export function newTicketCodes(kind: 'bwc' | 'bwq'): { code: string; display_cod
 /** `n` fresh pairs of codes, from one draw of random bytes. */
 export function ticketCodes(kind: 'bwc' | 'bwq', n: number): { code: string; display_code: string }[] {
   const tails = crypto.randomBytes(24 * n)
+  for (let j = 0; j < tails.length; j++) tails[j] = BASE32[tails[j]! & 31]!
   const prefix = `YSH-${kind.toUpperCase()}-`
   const out: { code: string; display_code: string }[] = []
   let pool = crypto.randomBytes(6 * n + 16)
   let at = 0
   for (let i = 0; i < n; i++) {
-    let tail = ''
-    for (let j = 24 * i; j < 24 * i + 24; j++) tail += BASE32[tails[j]! & 31]
     // 40 random bits, kept only below 10^12 so every number is equally likely.
     let v: number
     do {
@@ -42,7 +41,7 @@ export function ticketCodes(kind: 'bwc' | 'bwq', n: number): { code: string; dis
     } while (v >= 1e12)
     const digits = String(v).padStart(12, '0')
     out.push({
-      code: prefix + tail,
+      code: prefix + tails.toString('latin1', 24 * i, 24 * i + 24),
       display_code: `${digits.slice(0, 4)} ${digits.slice(4, 8)} ${digits.slice(8)}`,
     })
   }
@@ -87,32 +86,63 @@ export async function issueTickets(
   return issued
 }
 
+const isUniqueViolation = (err: unknown) => (err as { code?: unknown } | null)?.code === '23505'
+
+/** Won entries and their users, in the same order. */
+export interface DrawWinners {
+  entries: number[]
+  users: number[]
+}
+
 /**
- * The tickets of a draw's won entries, each to its entry's owner, in one statement per try: the
- * rows come from the entries themselves, so tens of thousands of winners cost one round trip.
+ * The tickets of a draw's won entries, each to its entry's user. One plain INSERT nearly always
+ * does it; in the rare batch with a code already taken (twelve digits do repeat in time), a
+ * savepoint undoes it and the tickets go in by tries that skip the taken codes.
  */
 export async function issueDrawTickets(
   trx: Trx,
   bwcId: number,
-  entryIds: number[],
+  winners: DrawWinners,
   valid: { valid_from: Date; valid_to: Date },
   now: Date,
 ): Promise<void> {
-  let pending = entryIds
-  for (let attempt = 0; pending.length > 0; attempt++) {
-    if (attempt === 5) throw new Error('could not issue unique ticket codes')
-    const codes = ticketCodes('bwc', pending.length)
-    const done = await sql<{ entry_id: number }>`
-      INSERT INTO tickets (user_id, kind, deal_id, entry_id, code, display_code, valid_from, valid_to, created_at)
-      SELECT e.user_id, 'bwc', ${bwcId}, e.id, c.code, c.display_code, ${valid.valid_from}, ${valid.valid_to}, ${now}
-      FROM unnest(${pending}::int[], ${codes.map((c) => c.code)}::text[], ${codes.map((c) => c.display_code)}::text[])
-        AS c(entry_id, code, display_code)
-      JOIN bwc_entries e ON e.id = c.entry_id
-      ON CONFLICT DO NOTHING RETURNING entry_id`.execute(trx)
-    // A code already taken (twelve digits do repeat in time) leaves its entry for another try.
-    const got = new Set(done.rows.map((r) => r.entry_id))
-    pending = pending.filter((id) => !got.has(id))
+  await sql`SAVEPOINT draw_tickets`.execute(trx)
+  try {
+    await insertDrawTickets(trx, bwcId, winners, valid, now, false)
+    await sql`RELEASE SAVEPOINT draw_tickets`.execute(trx)
+    return
+  } catch (err) {
+    if (!isUniqueViolation(err)) throw err
+    await sql`ROLLBACK TO SAVEPOINT draw_tickets`.execute(trx)
   }
+  let pending = winners
+  for (let attempt = 0; pending.entries.length > 0; attempt++) {
+    if (attempt === 5) throw new Error('could not issue unique ticket codes')
+    const got = new Set(await insertDrawTickets(trx, bwcId, pending, valid, now, true))
+    const left = pending.entries.flatMap((id, i) => (got.has(id) ? [] : [i]))
+    pending = { entries: left.map((i) => pending.entries[i]!), users: left.map((i) => pending.users[i]!) }
+  }
+}
+
+/** One statement of draw tickets; `skipTaken` leaves out rows whose codes are taken and tells the rest. */
+async function insertDrawTickets(
+  trx: Trx,
+  bwcId: number,
+  winners: DrawWinners,
+  valid: { valid_from: Date; valid_to: Date },
+  now: Date,
+  skipTaken: boolean,
+): Promise<number[]> {
+  const codes = ticketCodes('bwc', winners.entries.length)
+  // Each column as one comma-joined text: cheaper to send and to take apart than an array of values.
+  const column = (xs: Array<number | string>) => sql`string_to_array(${xs.join(',')}, ',')`
+  const r = await sql<{ entry_id: number }>`
+    INSERT INTO tickets (user_id, kind, deal_id, entry_id, code, display_code, valid_from, valid_to, created_at)
+    SELECT c.user_id, 'bwc', ${bwcId}, c.entry_id, c.code, c.display_code, ${valid.valid_from}, ${valid.valid_to}, ${now}
+    FROM unnest(${column(winners.entries)}::int[], ${column(winners.users)}::int[], ${column(codes.map((c) => c.code))},
+      ${column(codes.map((c) => c.display_code))}) AS c(entry_id, user_id, code, display_code)
+    ${skipTaken ? sql`ON CONFLICT DO NOTHING RETURNING entry_id` : sql``}`.execute(trx)
+  return r.rows.map((x) => x.entry_id)
 }
 
 export function ticketStage(t: { used_at: Date | null; valid_to: Date | null }, now: Date): string {
@@ -214,7 +244,6 @@ export async function entryList(db: DB, userId: number, filter: EntryFilter, now
       'e.id as entry_id',
       'e.bwc_id',
       'e.guaranteed',
-      'e.won',
       'b.bwc_mainimg',
       'b.bwc_title',
       'b.opentime',
@@ -224,14 +253,14 @@ export async function entryList(db: DB, userId: number, filter: EntryFilter, now
       't.valid_to',
     ])
     .where('e.user_id', '=', userId)
-  if (filter === 'won') q = q.where('e.won', '=', true)
+  if (filter === 'won') q = q.where('t.id', 'is not', null)
   if (filter === 'guaranteed') q = q.where('e.guaranteed', '=', true)
   const rows = await q.orderBy('e.id', 'desc').limit(LIST_CAP).execute()
   return rows.map((r) => {
     const drawn = r.status === 'drawn'
     let btn: string
     if (!drawn) btn = BTN.notDrawn
-    else if (!r.won || r.ticket_id === null) btn = BTN.lost
+    else if (r.ticket_id === null) btn = BTN.lost
     else btn = ticketStage({ used_at: r.used_at, valid_to: r.valid_to }, now)
     return {
       id: r.ticket_id ?? 0,
@@ -242,7 +271,7 @@ export async function entryList(db: DB, userId: number, filter: EntryFilter, now
       opentime: unix(r.opentime),
       openflag: drawn ? 1 : 0,
       is_bz: r.guaranteed ? 1 : 0,
-      is_win: drawn && r.won ? 1 : 0,
+      is_win: drawn && r.ticket_id !== null ? 1 : 0,
       codeuse_time: r.used_at ? unix(r.used_at) : '',
       btn_txt: btn,
     }
@@ -282,6 +311,17 @@ export function codeKey(input: string): { code?: string; display?: string } {
   return { code: s.toUpperCase() }
 }
 
+/**
+ * Finds a ticket by what the shop typed or scanned. Each code is kept unique by an index on its
+ * 64-bit hash (integers cost a draw's tens of thousands of tickets far less than texts), so the
+ * lookup names the hash to reach that index and then compares the text itself.
+ */
+export function ticketByCode(key: { code?: string; display?: string }, table: 't' | 'tickets') {
+  const [column, value] = key.display ? ['display_code', key.display] : ['code', key.code ?? '']
+  const ref = sql.ref(`${table}.${column}`)
+  return sql<boolean>`hashtextextended(${ref}, 0) = hashtextextended(${value}, 0) AND ${ref} = ${value}`
+}
+
 /** The deal a ticket is for: its title, main picture and merchant. */
 export async function dealOfTicket(db: DB | Trx, kind: 'bwc' | 'bwq', dealId: number) {
   const row =
@@ -307,11 +347,12 @@ export async function dealOfTicket(db: DB | Trx, kind: 'bwc' | 'bwq', dealId: nu
 export async function redeemTicket(db: DB, input: string, now: Date, by?: Redeemer): Promise<RedeemResult> {
   const key = codeKey(input)
   return db.transaction().execute(async (trx) => {
-    let q = trx
+    const t = await trx
       .selectFrom('tickets')
       .select(['id', 'kind', 'deal_id', 'valid_from', 'valid_to', 'used_at', 'used_by', 'used_by_name'])
-    q = key.display ? q.where('display_code', '=', key.display) : q.where('code', '=', key.code ?? '')
-    const t = await q.forUpdate().executeTakeFirst()
+      .where(ticketByCode(key, 'tickets'))
+      .forUpdate()
+      .executeTakeFirst()
     if (!t) return { ok: false, reason: 'unknown' } as const
     const deal = await dealOfTicket(trx, t.kind, t.deal_id)
     if (by && deal.biz_id !== by.bizId) return { ok: false, reason: 'other' } as const

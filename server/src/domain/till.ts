@@ -4,7 +4,7 @@ import type { DB } from '../db/connection.js'
 import { ApiError } from '../envelope.js'
 import { dateTimeText, unix, unixOrEmpty } from './format.js'
 import { localDayStart } from './local-day.js'
-import { OPERATOR_NAME, REDEEM_REFUSALS, codeKey, dealOfTicket, type RedeemResult } from './tickets.js'
+import { OPERATOR_NAME, REDEEM_REFUSALS, codeKey, dealOfTicket, ticketByCode, type RedeemResult } from './tickets.js'
 
 export const KIND_NAMES = { bwc: '霸王餐', bwq: '霸王券' } as const
 
@@ -43,13 +43,13 @@ export function refusalText(r: Extract<RedeemResult, { ok: false }>, timeZone: s
 /** What a code is for, before redeeming. Unknown codes and other merchants' tickets are refused. */
 export async function lookupTicket(db: DB, bizId: number, input: string, now: Date, timeZone: string) {
   const key = codeKey(input)
-  let q = db
+  const t = await db
     .selectFrom('tickets as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
     .select(['t.id', 't.kind', 't.deal_id', 't.display_code', 't.valid_from', 't.valid_to', 't.used_at'])
     .select(['t.used_by_name', 'u.nickname'])
-  q = key.display ? q.where('t.display_code', '=', key.display) : q.where('t.code', '=', key.code ?? '')
-  const t = await q.executeTakeFirst()
+    .where(ticketByCode(key, 't'))
+    .executeTakeFirst()
   if (!t) throw new ApiError(REDEEM_REFUSALS.unknown, 'redeem_unknown')
   const deal = await dealOfTicket(db, t.kind, t.deal_id)
   if (deal.biz_id !== bizId) throw new ApiError(REDEEM_REFUSALS.other, 'redeem_other')

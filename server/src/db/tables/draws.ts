@@ -7,7 +7,6 @@ export interface BwcEntriesTable {
   bwc_id: number
   user_id: number
   guaranteed: Generated<boolean>
-  won: Generated<boolean>
   points_paid: Generated<number>
   created_at: Timestamp
 }

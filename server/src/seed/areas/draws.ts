@@ -95,7 +95,6 @@ export async function enterDraw(
       bwc_id: bwc.id,
       user_id: userId,
       guaranteed,
-      won,
       points_paid: guaranteed ? bwc.baopoint : 0,
       created_at: at,
     })
