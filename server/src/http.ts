@@ -32,7 +32,8 @@ export function api(
     handler: async (req, reply) => {
       const answer = await handler(req, fields(req))
       if (!(answer instanceof JsonText)) return answer
-      return reply.type('application/json; charset=utf-8').send(answer.json)
+      // As bytes: a long text would otherwise be measured and then encoded, two passes over it.
+      return reply.type('application/json; charset=utf-8').send(Buffer.from(answer.json))
     },
   })
 }

@@ -37,17 +37,17 @@ interface ListRow extends NearRow {
  * Joins the rows named by `ids` (id, dist, cand_n, cand_dpmax) to their posts and authors and
  * hands the list back as one JSON text in `order`: the embedded database passes one value far
  * faster than a hundred rows. `dist` is the farthest of the list (the last one, nearest first).
+ * Each card is a row of its own made JSON, which PostgreSQL writes without the spaces of
+ * json_build_object (a tenth of the text, and of what is sent on).
  */
 export function summarySql(ids: RawBuilder<unknown>, order: RawBuilder<unknown>) {
   return sql<ListRow>`WITH ids AS (${ids})
-    SELECT coalesce(json_agg(json_build_object(
-        'id', p.id, 'user_id', p.user_id, 'post_type', p.post_type, 'post_imgpaths', p.imgpaths,
-        'post_title', p.title, 'headimg', u.headimg, 'nickname', u.nickname,
-        'post_clickfire', p.clickfire, 'post_commnum', p.commnum, 'post_attennum', p.attennum,
-        'dist', CASE WHEN ids.dist IS NULL THEN to_json(''::text) ELSE to_json(round(ids.dist::numeric)::int) END
-      ) ORDER BY ${order}), '[]')::text AS list,
+    SELECT coalesce(json_agg(card ORDER BY ${order}), '[]')::text AS list,
       max(ids.dist) AS dist, max(ids.cand_n) AS cand_n, max(ids.cand_dpmax) AS cand_dpmax
-    FROM ids JOIN posts p ON p.id = ids.id JOIN users u ON u.id = p.user_id`
+    FROM ids JOIN posts p ON p.id = ids.id JOIN users u ON u.id = p.user_id
+    CROSS JOIN LATERAL (SELECT p.id, p.user_id, p.post_type, p.imgpaths AS post_imgpaths, p.title AS post_title,
+      u.headimg, u.nickname, p.clickfire AS post_clickfire, p.commnum AS post_commnum, p.attennum AS post_attennum,
+      CASE WHEN ids.dist IS NULL THEN to_json(''::text) ELSE to_json(round(ids.dist::numeric)::int) END AS dist) card`
 }
 
 async function listOf(rows: Promise<ListRow[]>): Promise<PostSummary[]> {
