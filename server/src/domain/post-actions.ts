@@ -4,12 +4,19 @@ import { bumpCommunity } from './follows.js'
 import { feedChanged } from './feed-cache.js'
 import { lockPost } from './posts.js'
 
-/** Likes a post once per user; the post's and its author's counters move with the row. */
-export async function likePost(db: DB, userId: number, postId: number, now: Date): Promise<void> {
+// A like and heat are both one row per user and post, counted on the post and on its author.
+const ONCE = {
+  like: { table: 'post_likes', counter: 'attennum', author: 'islike_num' },
+  heat: { table: 'post_fires', counter: 'clickfire', author: 'fire_num' },
+} as const
+
+/** Adds a user's like or heat to a post once; the post's and its author's counters move with the row. */
+async function addOnce(db: DB, kind: keyof typeof ONCE, userId: number, postId: number, now: Date): Promise<void> {
+  const { table, counter, author } = ONCE[kind]
   await db.transaction().execute(async (trx) => {
     const p = await lockPost(trx, postId)
     const added = await trx
-      .insertInto('post_likes')
+      .insertInto(table)
       .values({ post_id: postId, user_id: userId, created_at: now })
       .onConflict((oc) => oc.doNothing())
       .returning('user_id')
@@ -17,34 +24,16 @@ export async function likePost(db: DB, userId: number, postId: number, now: Date
     if (!added) return
     await trx
       .updateTable('posts')
-      .set((eb) => ({ attennum: eb('attennum', '+', 1) }))
+      .set((eb) => ({ [counter]: eb(counter, '+', 1) }))
       .where('id', '=', postId)
       .execute()
-    await bumpCommunity(trx, p.user_id, { islike_num: 1 })
+    await bumpCommunity(trx, p.user_id, { [author]: 1 })
   })
   feedChanged(db)
 }
 
-/** Adds a user's heat to a post, once per user and post. */
-export async function firePost(db: DB, userId: number, postId: number, now: Date): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const p = await lockPost(trx, postId)
-    const added = await trx
-      .insertInto('post_fires')
-      .values({ post_id: postId, user_id: userId, created_at: now })
-      .onConflict((oc) => oc.doNothing())
-      .returning('user_id')
-      .executeTakeFirst()
-    if (!added) return
-    await trx
-      .updateTable('posts')
-      .set((eb) => ({ clickfire: eb('clickfire', '+', 1) }))
-      .where('id', '=', postId)
-      .execute()
-    await bumpCommunity(trx, p.user_id, { fire_num: 1 })
-  })
-  feedChanged(db)
-}
+export const likePost = (db: DB, userId: number, postId: number, now: Date) => addOnce(db, 'like', userId, postId, now)
+export const firePost = (db: DB, userId: number, postId: number, now: Date) => addOnce(db, 'heat', userId, postId, now)
 
 export const MAX_REPORT_CHARS = 500
 
