@@ -94,7 +94,7 @@ export default defineConfig({
     env: { TZ: 'Asia/Shanghai' },
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'tests/**/*.test.ts'],
-    setupFiles: ['src/platform/testing/setup.ts'],
+    setupFiles: ['tests/support/setup.ts'],
     maxWorkers: Number(process.env.VITEST_MAX_WORKERS) || 4,
     // Vant's modules import their CSS; let Vite handle them instead of Node.
     server: { deps: { inline: ['vant'] } },

@@ -3,6 +3,7 @@
 import type { Component } from 'vue'
 import type { PageDef, TabBarStyle } from './platform/navigation/types'
 import { fileUrl } from './utils/config'
+import { tabIconUrl } from './tab-icons'
 
 const screens = import.meta.glob<{ default: Component }>(['./pages/*/*.vue', '!./pages/index/index.vue'])
 // The entry page ships in the entry chunk: one round trip less before the home screen paints.
@@ -82,7 +83,7 @@ export const tabBar: TabBarStyle = {
   fontSize: '10px',
   iconWidth: '33px',
   height: '77px',
-  iconBaseUrl: fileUrl,
+  iconUrl: (path) => tabIconUrl(path, fileUrl),
   list: [
     {
       pagePath: 'pages/index/index',

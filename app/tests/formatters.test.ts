@@ -1,7 +1,7 @@
 import { describe, expect, it, vi, afterEach } from 'vitest'
 import { formatDate, CurrentTime, getTime, ten, intercept, imageUrl } from '../src/utils/config'
 import common, { jumpSpecialPage } from '../src/utils/common'
-import { mountApp, settle } from '../src/platform/testing/mount'
+import { mountApp, settle } from './support/mount'
 
 // 2020-09-13 20:26:40 in UTC+8; the tests run with TZ=Asia/Shanghai (see vite config).
 const T = 1600000000

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { mountApp, settle } from '@/platform/testing/mount'
+import { mountApp, settle } from './support/mount'
 import { navigateBack, navigateTo, switchTab } from '@/platform/navigation/runtime'
 
 const SEARCH = '/pages/search/search?value=%E7%81%AB%E9%94%85'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { envelope, fakePlatform, placeRecord } from '@/platform/testing'
-import { mountApp, settle } from '@/platform/testing/mount'
+import { mountApp, settle } from './support/mount'
 import { setStorage } from '@/platform/storage'
 import { hideLoading, showLoading } from '@/platform/feedback'
 import { getCurrentPages, navigateBack, navigateTo, switchTab } from '@/platform/navigation/runtime'

@@ -15,9 +15,9 @@ import {
 } from '../src/platform/navigation/runtime'
 import type { PageDef, PageEntry } from '../src/platform/navigation/types'
 import { pages, tabBar } from '../src/pages'
-import { mountApp, settle } from '../src/platform/testing/mount'
+import { mountApp, settle } from './support/mount'
 import { onLoad, onShow, exposePageFields } from '../src/platform/navigation'
-import { tabIconUrl } from '../src/platform/navigation/tab-icons'
+import { tabIconUrl } from '../src/tab-icons'
 import { fileUrl } from '../src/utils/config'
 
 describe('page addresses', () => {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { envelope, fakePlatform } from '@/platform/testing'
-import { mountApp, settle } from '@/platform/testing/mount'
+import { mountApp, settle } from './support/mount'
 import { showLoading } from '@/platform/feedback'
 import { setStorage } from '@/platform/storage'
 import request from '@/utils/request'

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { mountApp, settle } from '@/platform/testing/mount'
+import { mountApp, settle } from './support/mount'
 import { navigateTo } from '@/platform/navigation/runtime'
 import { mountOverlay } from '@/platform/overlays/mount'
 import { openImagePreview } from '@/platform/overlays/image-preview'

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import request from '../src/utils/request'
 import { encodeForm } from '../src/platform/http'
 import { fakePlatform, envelope } from '../src/platform/testing'
-import { mountApp, settle } from '../src/platform/testing/mount'
+import { mountApp, settle } from './support/mount'
 import { setStorage } from '../src/platform/storage'
 import { vi } from 'vitest'
 

@@ -1,6 +1,6 @@
 // Small drivers for the account pages: typing, tapping by visible text.
 import { defineComponent, h, ref } from 'vue'
-import { settle } from '@/platform/testing/mount'
+import { settle } from '../support/mount'
 import { onLoad } from '@/platform/navigation'
 import { pages } from '@/pages'
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { envelope, fakePlatform, placeRecord } from '@/platform/testing'
-import { mountApp, type MountedApp } from '@/platform/testing/mount'
+import { mountApp, type MountedApp } from '../support/mount'
 import { topEntry } from '@/platform/navigation'
 import { setStorage } from '@/platform/storage'
 import { tap } from './helpers'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { envelope, fakePlatform, placeRecord } from '@/platform/testing'
-import { mountApp, settle, type MountedApp } from '@/platform/testing/mount'
+import { mountApp, settle, type MountedApp } from '../support/mount'
 import { navigateTo, sharePage, topEntry } from '@/platform/navigation'
 import { getStorage, setStorage } from '@/platform/storage'
 import { byText, countingPage, last, tap } from './helpers'

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { envelope, fakePlatform, placeRecord } from '@/platform/testing'
-import { mountApp, settle, type MountedApp } from '@/platform/testing/mount'
+import { mountApp, settle, type MountedApp } from '../support/mount'
 import { getStorage, setStorage } from '@/platform/storage'
 import { switchTab } from '@/platform/navigation'
 import { byText, last, tap, type } from './helpers'

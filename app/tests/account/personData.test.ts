@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { envelope, fakePlatform, placeRecord, type Answer } from '@/platform/testing'
-import { mountApp, settle, type MountedApp } from '@/platform/testing/mount'
+import { mountApp, settle, type MountedApp } from '../support/mount'
 import { navigateTo } from '@/platform/navigation'
 import { getStorage, setStorage } from '@/platform/storage'
 import AreaPicker from '@/components/AreaPicker.vue'

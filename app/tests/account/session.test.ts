@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { envelope, fakePlatform } from '@/platform/testing'
-import { settle } from '@/platform/testing/mount'
+import { settle } from '../support/mount'
 import { setStorage, getStorage } from '@/platform/storage'
 import { clearSession, getUserInfo, isLoggedIn, requestUserInfo, storeSession } from '@/utils/session'
 import { sharePathWithMyCode } from '@/utils/share'

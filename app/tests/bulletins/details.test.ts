@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { envelope, fakePlatform } from '@/platform/testing'
-import { mountApp, settle } from '@/platform/testing/mount'
+import { mountApp, settle } from '../support/mount'
 import { navigateBack, navigateTo, shareDescription } from '@/platform/navigation/runtime'
 import { type } from '../account/helpers'
 import { finishLogin, logIn } from './fixtures'

@@ -1,5 +1,5 @@
 import { getCurrentPages, navigateBack } from '@/platform/navigation/runtime'
-import { settle } from '@/platform/testing/mount'
+import { settle } from '../support/mount'
 import { setStorage } from '@/platform/storage'
 
 export const bulletin = (id: number, over: Record<string, unknown> = {}) => ({

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { envelope, fakePlatform } from '@/platform/testing'
-import { mountApp, settle } from '@/platform/testing/mount'
+import { mountApp, settle } from '../support/mount'
 import { logIn } from './fixtures'
 
 const AUTHOR = 20

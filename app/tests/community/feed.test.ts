@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { envelope, fakePlatform, placeRecord } from '@/platform/testing'
 import { storePlace } from '@/composables/place'
-import { mountApp, settle } from '@/platform/testing/mount'
+import { mountApp, settle } from '../support/mount'
 import { setStorage } from '@/platform/storage'
 import { getCurrentPages, navigateBack, navigateTo } from '@/platform/navigation'
 import { topEntry } from '@/platform/navigation/runtime'

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { envelope, fakePlatform, placeRecord, type RecordedRequest } from '@/platform/testing'
-import { mountApp, settle } from '@/platform/testing/mount'
+import { mountApp, settle } from '../support/mount'
 import { navigateTo } from '@/platform/navigation'
 import { topEntry } from '@/platform/navigation/runtime'
 import type { ChosenFile } from '@/platform/media'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { envelope, fakePlatform, placeRecord } from '@/platform/testing'
-import { mountApp, settle } from '@/platform/testing/mount'
+import { mountApp, settle } from '../support/mount'
 import { setStorage } from '@/platform/storage'
 import { navigateBack, navigateTo, shareDescription, topEntry } from '@/platform/navigation/runtime'
 import { drawAnswer, reviewPage, timeText } from './fixtures'

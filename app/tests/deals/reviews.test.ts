@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { envelope, fakePlatform, placeRecord } from '@/platform/testing'
-import { mountApp, settle } from '@/platform/testing/mount'
+import { mountApp, settle } from '../support/mount'
 import { setStorage } from '@/platform/storage'
 import { navigateBack, navigateTo, runReachBottom, topEntry } from '@/platform/navigation/runtime'
 import BwcqComment from '@/components/BwcqComment.vue'

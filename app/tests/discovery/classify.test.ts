@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { envelope, fakePlatform, placeRecord } from '@/platform/testing'
-import { mountApp, settle } from '@/platform/testing/mount'
+import { mountApp, settle } from '../support/mount'
 import { navigateBack, runReachBottom, topEntry } from '@/platform/navigation/runtime'
 import { setStorage } from '@/platform/storage'
 import { coupon, draw, pageNums, pagedAnswer, shownTitles } from './fixtures'

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { envelope, fakePlatform, placeRecord } from '@/platform/testing'
-import { mountApp, settle } from '@/platform/testing/mount'
+import { mountApp, settle } from '../support/mount'
 import {
   getCurrentPages,
   navigateBack,

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { envelope, fakePlatform } from '@/platform/testing'
-import { mountApp, settle } from '@/platform/testing/mount'
+import { mountApp, settle } from '../support/mount'
 import { getCurrentPages, topEntry } from '@/platform/navigation/runtime'
 import { setStorage } from '@/platform/storage'
 import { coupon, draw, shownTitles } from './fixtures'

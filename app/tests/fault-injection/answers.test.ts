@@ -2,7 +2,7 @@
 // user needs to go on: no exception, the title and the page's frame, and no undefined/NaN/null text.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { envelope, fakePlatform, placeRecord } from '@/platform/testing'
-import { mountApp } from '@/platform/testing/mount'
+import { mountApp } from '../support/mount'
 import { setStorage } from '@/platform/storage'
 import { pages } from '@/pages'
 import { resolveAddress } from '@/platform/navigation/paths'

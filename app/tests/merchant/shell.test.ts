@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { envelope, fakePlatform } from '@/platform/testing'
-import { settle } from '@/platform/testing/mount'
+import { settle } from '../support/mount'
 import MerchantApp from '@/merchant/MerchantApp.vue'
 import { replace, route } from '@/merchant/router'
 import { dropSession, keepSession, type StaffInfo } from '@/merchant/session'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { envelope, fakePlatform } from '@/platform/testing'
-import { settle } from '@/platform/testing/mount'
+import { settle } from '../support/mount'
 import { setStorage } from '@/platform/storage'
 import Till from '@/merchant/pages/Till.vue'
 import { route } from '@/merchant/router'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakePlatform, envelope, placeRecord } from '@/platform/testing'
-import { mountApp, settle } from '@/platform/testing/mount'
+import { mountApp, settle } from '../support/mount'
 import { getStorage, setStorage } from '@/platform/storage'
 import { shareDescription } from '@/platform/navigation/runtime'
 

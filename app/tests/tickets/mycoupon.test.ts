@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakePlatform, envelope } from '@/platform/testing'
-import { mountApp, settle } from '@/platform/testing/mount'
+import { mountApp, settle } from '../support/mount'
 import { setStorage } from '@/platform/storage'
 import { formatDate } from '@/utils/config'
 import { topEntry } from '@/platform/navigation/runtime'

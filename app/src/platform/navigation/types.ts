@@ -31,8 +31,8 @@ export interface TabBarStyle {
   fontSize: string
   iconWidth: string
   height: string
-  /** Where the icons that do not ship with the app are fetched from (a prefix of their file names). */
-  iconBaseUrl?: string
+  /** The URL of an entry's icon path; without it the path is the URL. */
+  iconUrl?: (path: string) => string
   list: TabItem[]
 }
 

@@ -1,7 +1,7 @@
 // The tab bar icons ship with the app (rendered from the server's icon sources by
 // `npm run tab-icons -w server`), so the tab bar draws wherever the app is served from; an icon
-// missing from the package comes from the icon server the app names in its tab bar style.
-const packaged = import.meta.glob('../../static/images/*.{png,svg}', {
+// missing from the package comes from the icon server. The registry hands this to the tab bar.
+const packaged = import.meta.glob('./static/images/*.{png,svg}', {
   eager: true,
   query: '?url',
   import: 'default',

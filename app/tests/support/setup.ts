@@ -1,8 +1,8 @@
 // Every test starts on a fresh fake platform with empty storage and no pages.
 import { afterEach, beforeEach, vi } from 'vitest'
-import { installFakePlatform, uninstallFakePlatform } from './index'
+import { installFakePlatform, uninstallFakePlatform } from '@/platform/testing'
 import { unmountApp } from './mount'
-import { dropPendingChecks } from '../../utils/share'
+import { dropPendingChecks } from '@/utils/share'
 
 beforeEach(() => {
   localStorage.clear()

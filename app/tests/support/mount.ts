@@ -1,13 +1,21 @@
-// Mounts the app shell on the fake platform, started on a page address, for page tests.
+// Mounts the app shell (its page registry, common page behaviour and services) on the fake platform,
+// started on a page address, for page tests. It lives with the tests: the platform knows no app.
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { vi } from 'vitest'
 import { nextTick } from 'vue'
-import PageHost from '../navigation/PageHost.vue'
-import { launch, resetNavigation, setCommonBehaviour, setRegistry, topEntry, liveEntries } from '../navigation/runtime'
-import { pages, tabBar } from '../../pages'
-import { commonPageBehaviour } from '../../utils/share'
-import { startWithHistory } from '../navigation/history'
-import { installServices } from '../../utils/services'
+import PageHost from '@/platform/navigation/PageHost.vue'
+import {
+  launch,
+  resetNavigation,
+  setCommonBehaviour,
+  setRegistry,
+  topEntry,
+  liveEntries,
+} from '@/platform/navigation/runtime'
+import { startWithHistory } from '@/platform/navigation/history'
+import { pages, tabBar } from '@/pages'
+import { commonPageBehaviour } from '@/utils/share'
+import { installServices } from '@/utils/services'
 
 let mounted: VueWrapper | null = null
 let stopHistory: (() => void) | null = null
