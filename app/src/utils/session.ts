@@ -3,8 +3,6 @@
 // out removes the three keys; a new login replaces them.
 import { getStorage, setStorage, removeStorage } from '../platform/storage'
 import { userIdKeyword, userInfoKeyword, userTokenKeyword } from './config'
-import request from './request'
-import api from './api'
 
 /** The profile record, stored whole as the server sends it (fields the app does not read are kept). */
 export interface UserInfo {
@@ -74,20 +72,4 @@ export function clearSession(): void {
   removeStorage(userTokenKeyword)
   removeStorage(userIdKeyword)
   removeStorage(userInfoKeyword)
-}
-
-const NEVER = new Promise<never>(() => {})
-
-/**
- * Fetches the profile of the stored user and stores it whole, replacing the stored record.
- * Like every request, it settles only on success. An answer that arrives after the session
- * changed (logout, another login) belongs to no one any more: it is dropped and never settles.
- */
-export async function requestUserInfo(): Promise<UserInfo> {
-  const token = getUserToken()
-  const res = await request.post<UserInfo>(api.u.userinfo, { userid: getUserId() })
-  if (getUserToken() !== token) return NEVER
-  const info = (res.data && typeof res.data === 'object' ? res.data : {}) as UserInfo
-  storeUserInfo(info)
-  return info
 }

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { envelope, fakePlatform } from '@/platform/testing'
 import { settle } from '../support/mount'
 import { setStorage, getStorage } from '@/platform/storage'
-import { clearSession, getUserInfo, isLoggedIn, requestUserInfo, storeSession } from '@/utils/session'
+import { clearSession, getUserInfo, isLoggedIn, storeSession } from '@/utils/session'
+import { requestUserInfo } from '@/utils/user-info'
 import { sharePathWithMyCode } from '@/utils/share'
 
 describe('stored session', () => {
