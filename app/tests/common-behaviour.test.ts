@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import { buildSharePath, Monitor } from '../src/utils/share'
+import { buildSharePath } from '../src/utils/share'
+import { Monitor } from '../src/utils/location-check'
 import { fakePlatform, placeRecord } from '../src/platform/testing'
 import { mountApp, settle } from './support/mount'
 import { getStorage, setStorage } from '../src/platform/storage'

@@ -5,7 +5,7 @@ import { setStorage } from '@/platform/storage'
 import { hideLoading, showLoading } from '@/platform/feedback'
 import { getCurrentPages, navigateBack, navigateTo, switchTab } from '@/platform/navigation/runtime'
 import request from '@/utils/request'
-import { location, setLocationDriver } from '@/platform/location'
+import { geolocation, setLocationDriver } from '@/platform/location'
 import { drawAnswer, reviewPage } from './deals/fixtures'
 
 describe('the loading indicator never outlives its work', () => {
@@ -57,7 +57,7 @@ describe('the loading indicator never outlives its work', () => {
       openSettings: async () => true,
     })
     showLoading('请求中...')
-    void location.getLocation('wgs84')
+    void geolocation.getLocation('wgs84')
     await settle()
     expect(fake.loadingUp).toBe(true)
     fix()

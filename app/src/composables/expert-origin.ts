@@ -1,6 +1,6 @@
 // The position the expert feed and the expert home page send: the stored location record's, or
 // their own fixed one when none is stored.
-import { storedPlace } from './place'
+import { storedPlace } from '@/utils/place'
 
 export const EXPERT_FALLBACK = { ulng: 114.026413, ulat: 22.607038 } as const
 

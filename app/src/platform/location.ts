@@ -67,8 +67,11 @@ const browserDriver: LocationDriver = {
 
 let driver: LocationDriver = browserDriver
 
-/** The position services; a position fix counts as work that a loading indicator waits for. */
-export const location: LocationDriver = {
+/**
+ * The position services (named apart from `window.location`); a position fix counts as work that a
+ * loading indicator waits for.
+ */
+export const geolocation: LocationDriver = {
   getLocation: (type) => trackWork(driver.getLocation(type)),
   getPermissionState: () => driver.getPermissionState(),
   openSettings: () => driver.openSettings(),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { envelope, fakePlatform, placeRecord } from '@/platform/testing'
-import { storePlace } from '@/composables/place'
+import { storePlace } from '@/utils/place'
 import { mountApp, settle } from '../support/mount'
 import { setStorage } from '@/platform/storage'
 import { getCurrentPages, navigateBack, navigateTo } from '@/platform/navigation'

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, vi } from 'vitest'
 import { installFakePlatform, uninstallFakePlatform } from '@/platform/testing'
 import { unmountApp } from './mount'
-import { dropPendingChecks } from '@/utils/share'
+import { dropPendingChecks } from '@/utils/location-check'
 
 beforeEach(() => {
   localStorage.clear()
