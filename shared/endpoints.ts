@@ -146,6 +146,37 @@ export const merchantEndpoints = {
   uploadVideo: '/merchant/upload/video',
 } as const
 
+/** The operator's tool (`npm run redeem`): marks any merchant's ticket used, with the merchant key. */
+export const operatorEndpoints = {
+  redeem: '/merchant/redeem',
+} as const
+
+/** The server's own map service (GET, JSON in its own shape; see server/README.md). */
+export const mapEndpoints = {
+  base: '/map/v1',
+  reverse: '/map/v1/reverse',
+  geocode: '/map/v1/geocode',
+  search: '/map/v1/search',
+} as const
+
+/** What the server answers by GET besides the API: pictures, icons, fixed pictures and pages. */
+export const servedPaths = {
+  files: '/files/',
+  icons: '/static/images/',
+  /** The official page shows this picture at a fixed path below the image server. */
+  officialQr: '/Uploads/mainqr/p2.png',
+  /** The merchant-entry page the web view shows when no outside address is set. */
+  merchantEntry: '/merchant-entry',
+} as const
+
+/**
+ * Served only by a server started with TEST_DRAW_NOW=1 (the browser suite), never in production:
+ * draws one open draw at once, as the scheduler would at its time.
+ */
+export const testEndpoints = {
+  drawNow: '/test/draw-now',
+} as const
+
 /** What else the server serves: pictures, uploaded QR images, icons, the map service, the merchant's till. */
 const OTHER_PREFIXES = ['files', 'Uploads', 'static', 'map', 'merchant'] as const
 

@@ -11,9 +11,14 @@ rmSync(dataDir, { recursive: true, force: true })
 mkdirSync(dataDir, { recursive: true })
 
 // Short waits, so the tests wait for what happens instead of the wall clock: a second login code
-// after 1 s, and three demo draws drawn 20, 35 and 50 s after the data is loaded. The second demo
-// draw is the one nearest the test position, which the tests join as an open draw: it stays late.
-const waits = { SMS_RESEND_WAIT_MS: '1000', DEMO_DRAW_DELAYS_MS: '20000,600000,35000,50000' }
+// after 1 s. No demo draw falls due during the run (the first after 5 minutes): the test that needs
+// a drawn draw draws it through the test-only path TEST_DRAW_NOW serves. The second demo draw is the
+// one nearest the test position, which the tests join as an open draw.
+const waits = {
+  SMS_RESEND_WAIT_MS: '1000',
+  DEMO_DRAW_DELAYS_MS: '300000,600000,310000,320000',
+  TEST_DRAW_NOW: '1',
+}
 // Every test user logs in from this one address, so the per-client limits are raised for the run.
 const limits = { SMS_PER_CLIENT_HOUR: '1000', SMS_PER_MINUTE: '1000', LOGIN_PER_CLIENT_MINUTE: '1000' }
 const env = {

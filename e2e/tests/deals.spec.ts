@@ -4,6 +4,7 @@ import jsQR from 'jsqr'
 import { expectPage, fillLogin, newPhone, visiblePage } from '../support/app'
 // The demo account of the seeded data has prestige points, which a new account does not.
 import { DEMO_PHONE, openAs } from '../support/session'
+import { testEndpoints } from '../../shared/endpoints'
 
 // Where the demo city's lists are asked for (福田).
 const CITY_FIELDS = { areaid: '440304', ulat: '22.5431', ulng: '114.0579' }
@@ -52,8 +53,8 @@ function decodeQr(png: Buffer): string | null {
   )
 }
 
-// These tests share nothing, so they run side by side; the one that waits for a demo draw, which the
-// server draws soon after it starts, goes first.
+// These tests share nothing, so they run side by side. The draw of the first one is drawn through
+// the server's test-only path (TEST_DRAW_NOW=1 in scripts/serve.mjs) instead of waiting for its time.
 test.describe.configure({ mode: 'parallel' })
 
 test('a guaranteed entry wins at the draw: the result, the ticket code, and a claimed coupon under 我的卡券', async ({
@@ -72,8 +73,7 @@ test('a guaranteed entry wins at the draw: the result, the ticket code, and a cl
   })
   const soon = draws.filter((d) => d.opentime * 1000 > Date.now() + 10_000).sort((a, b) => a.opentime - b.opentime)[0]
   expect(soon, 'a draw of the demo data that is drawn soon').toBeTruthy()
-  const waitMs = soon.opentime * 1000 - Date.now()
-  test.setTimeout(waitMs + 60_000)
+  test.setTimeout(60_000)
 
   await page.goto(`/pages/gorillazInfos/gorillazInfos?id=${soon.id}`)
   await expectPage(page, 'pages/gorillazInfos/gorillazInfos')
@@ -86,11 +86,14 @@ test('a guaranteed entry wins at the draw: the result, the ticket code, and a cl
   await expect(sure).toContainText(`${drawTime} 自动开奖`)
   await sure.getByRole('button', { name: '确定' }).click()
 
-  // The server draws at the draw time; the guaranteed entry is listed with its ticket once drawn.
+  // Drawn now as the scheduler draws it at its time, and the phone's clock set past that time, as if
+  // the user had waited for it; the guaranteed entry is listed with its ticket once drawn.
+  await request.post(testEndpoints.drawNow, { form: { bwc_id: String(soon.id) } })
+  await page.clock.setSystemTime(new Date(soon.opentime * 1000 + 1000))
   await expect
     .poll(async () => (await request.post('/bwc/data', { form: { bwc_id: String(soon.id) } })).json(), {
       message: 'the draw is drawn',
-      timeout: waitMs + 20_000,
+      timeout: 20_000,
     })
     .toMatchObject({ data: { bwcinfo: { openflag: 1 } } })
   await page.goto('/')

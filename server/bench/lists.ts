@@ -23,8 +23,8 @@ import { migrate } from '../src/db/migrate.js'
 import { executeHot } from '../src/db/prepared.js'
 import { bwcItem } from '../src/domain/deals.js'
 import { createSession } from '../src/domain/sessions.js'
-import { ok } from '../src/envelope.js'
-import { api } from '../src/http.js'
+import { ok } from '../src/answer.js'
+import { api } from '../src/routes/api.js'
 import { MemorySender } from '../src/sms/sender.js'
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 5)

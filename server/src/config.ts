@@ -71,6 +71,8 @@ export interface Settings {
   drawScheduler: boolean
   /** Longest sleep of the draw scheduler between two looks at the draws. */
   drawPollMs: number
+  /** Serve the test-only path that draws a draw at once (TEST_DRAW_NOW=1; refused in production). */
+  testDrawNow: boolean
   /** Reports by different users that hide an expert post from every list until it is reviewed. */
   reportHideCount: number
   /**
@@ -139,5 +141,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     drawPollMs: Number(env.DRAW_POLL_MS) > 0 ? Number(env.DRAW_POLL_MS) : 2000,
     reportHideCount: Math.max(1, num(env.REPORT_HIDE_COUNT, 5)),
     feedCacheMs: Math.max(0, num(env.FEED_CACHE_MS, 2000)),
+    testDrawNow: testDrawNow(env),
   }
+}
+
+/** A way around the draw time is for test runs only: a production server refuses to start with it. */
+function testDrawNow(env: NodeJS.ProcessEnv): boolean {
+  if (env.TEST_DRAW_NOW !== '1') return false
+  if (env.NODE_ENV === 'production')
+    throw new Error('TEST_DRAW_NOW=1 is a test setting; it is refused with NODE_ENV=production')
+  return true
 }

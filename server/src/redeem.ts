@@ -7,6 +7,7 @@ import { openDatabase } from './db/connection.js'
 import { migrate } from './db/migrate.js'
 import { merchantKey } from './domain/merchant-key.js'
 import { REDEEM_REFUSALS, redeemTicket } from './domain/tickets.js'
+import { operatorEndpoints } from '../../shared/endpoints.js'
 
 const code = process.argv.slice(2).join(' ').trim()
 if (!code) {
@@ -16,7 +17,7 @@ if (!code) {
 const settings = readSettings()
 
 async function viaServer(): Promise<boolean> {
-  const url = process.env.REDEEM_URL || `http://127.0.0.1:${settings.port}/merchant/redeem`
+  const url = process.env.REDEEM_URL || `http://127.0.0.1:${settings.port}${operatorEndpoints.redeem}`
   let res: Response
   try {
     res = await fetch(url, {

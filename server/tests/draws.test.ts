@@ -4,6 +4,8 @@ import { testApp, type TestApp } from './helpers.js'
 import { buildApp } from '../src/app.js'
 import { addEntries, makeBiz, makeDraw, makeUser, makeUserIds } from './deal-fixtures.js'
 import { drawDue, verifyDraw } from '../src/domain/draw.js'
+import { readSettings } from '../src/config.js'
+import { testEndpoints } from '../../shared/endpoints.js'
 import { pickWinners, newSeed } from '../src/domain/draw-pick.js'
 
 let t: TestApp
@@ -128,6 +130,27 @@ describe('drawing', () => {
     try {
       await server.ready()
       await expect.poll(async () => (await winners(d.id)).length, { timeout: 5000 }).toBe(1)
+    } finally {
+      await server.close()
+    }
+  })
+
+  it('draws a draw at once through the test-only path, which only TEST_DRAW_NOW=1 serves and production refuses', async () => {
+    const d = await dueDraw(1, 2, 1)
+    const drawNow = (app: typeof t.app) =>
+      app.inject({ method: 'POST', url: testEndpoints.drawNow, payload: { bwc_id: String(d.id) } })
+    expect((await drawNow(t.app)).json()).toMatchObject({ code: 404, error: 'not_found' })
+    expect(() => readSettings({ TEST_DRAW_NOW: '1', NODE_ENV: 'production' })).toThrow(/refused/)
+
+    const { db, dbKind, sms, clock, settings } = t.app.ctx
+    const server = await buildApp({ db, dbKind, sms, clock, settings: { ...settings, testDrawNow: true } })
+    try {
+      // Before its time, as the scheduler draws it at its time: the guaranteed entry wins.
+      const first = (await drawNow(server)).json()
+      expect(first).toMatchObject({ code: 200, data: { bwcId: d.id, guaranteed: d.sure, drawn: [] } })
+      expect((await winners(d.id)).map((w) => w.id)).toEqual(d.sure)
+      expect(await verifyDraw(t.db, d.id)).toBe(true)
+      expect((await drawNow(server)).json()).toMatchObject({ code: 500, error: 'no_open_draw' })
     } finally {
       await server.close()
     }

@@ -4,8 +4,8 @@ import path from 'node:path'
 import { testApp, type TestApp } from './helpers.js'
 import { makeUser, type TestUser } from './deal-fixtures.js'
 import { sql } from 'kysely'
-import { api } from '../src/http.js'
-import { JsonText, okJson } from '../src/envelope.js'
+import { api } from '../src/routes/api.js'
+import { JsonText, okJson } from '../src/answer.js'
 
 let t: TestApp
 let alice: TestUser

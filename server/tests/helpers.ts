@@ -8,7 +8,7 @@ import { readSettings, type Settings } from '../src/config.js'
 import { openDatabase, type DB } from '../src/db/connection.js'
 import { migrate } from '../src/db/migrate.js'
 import { MemorySender, type SmsSender } from '../src/sms/sender.js'
-import type { Envelope } from '../src/envelope.js'
+import type { Envelope } from '../src/answer.js'
 
 /** The suite runs on in-memory PGlite, and again on PostgreSQL when TEST_PG=1 (see scripts/test.mjs). */
 export const onPostgres = process.env.TEST_PG === '1' && !!process.env.TEST_DATABASE_URL

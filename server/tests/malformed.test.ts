@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CATALOGUE } from '../src/catalogue.js'
+import { CATALOGUE } from '../src/routes/index.js'
 import { testApp, type TestApp } from './helpers.js'
 import { makeUser, type TestUser } from './deal-fixtures.js'
 

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import type { Envelope } from '../src/envelope.js'
+import type { Envelope } from '../src/answer.js'
 import type { StaffRole } from '../src/db/schema.js'
 import type { TestApp } from './helpers.js'
 

@@ -1,12 +1,14 @@
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
-import { Kysely, PostgresDialect } from 'kysely'
+import { Kysely, PostgresDialect, type Transaction } from 'kysely'
 import { PGliteDialect } from 'kysely-pglite-dialect'
 import { PGlite } from '@electric-sql/pglite'
 import type { Database } from './schema.js'
 
 export type DB = Kysely<Database>
+/** A transaction: query functions that must run inside one take it instead of `DB`. */
+export type Trx = Transaction<Database>
 
 // The PostgreSQL client is loaded only when a PostgreSQL database is used: it costs the embedded
 // server's start tens of ms.

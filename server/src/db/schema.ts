@@ -12,7 +12,7 @@ import type { ReviewTables } from './tables/reviews.js'
 import type { SiteTables } from './tables/site.js'
 import type { StaffTables } from './tables/staff.js'
 import type { TicketTables } from './tables/tickets.js'
-import type { UploadTables } from './tables/uploads.js'
+import type { UploadTables } from '../domain/files/tables.js'
 
 export interface Database
   extends
@@ -42,4 +42,4 @@ export type * from './tables/reviews.js'
 export type * from './tables/site.js'
 export type * from './tables/staff.js'
 export type * from './tables/tickets.js'
-export type * from './tables/uploads.js'
+export type * from '../domain/files/tables.js'

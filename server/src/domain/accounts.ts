@@ -1,13 +1,12 @@
 import crypto from 'node:crypto'
 import { sql } from 'kysely'
-import type { DB } from '../db/connection.js'
+import type { DB, Trx } from '../db/connection.js'
 import type { SmsSender } from '../sms/sender.js'
-import { ApiError } from '../envelope.js'
+import { ApiError } from '../answer.js'
 import { feedChanged } from './feed-cache.js'
 import { createSession } from './sessions.js'
 import { maskPhone } from './format.js'
 import { grantNewAccount, type AccountGrants } from './invitations.js'
-import type { Trx } from './points.js'
 import { unseenInteractions } from './interactions.js'
 
 export const CODE_TTL_MS = 5 * 60 * 1000

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { DB } from '../db/connection.js'
-import { ApiError } from '../envelope.js'
+import { ApiError } from '../answer.js'
 import { bizRecord } from './merchants.js'
 import { unix } from './format.js'
 

@@ -1,5 +1,5 @@
 import type { DB } from '../db/connection.js'
-import { ApiError } from '../envelope.js'
+import { ApiError } from '../answer.js'
 import { ERR } from './entries.js'
 import { changePoints } from './points.js'
 import { issueTickets, validity } from './tickets.js'

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { DB } from '../db/connection.js'
-import { ApiError } from '../envelope.js'
+import { ApiError } from '../answer.js'
 import { bizRecord, followTime } from './merchants.js'
 import { dateText, dateTimeText, money, unix } from './format.js'
 import { listBwc, type Origin } from './deals.js'

@@ -1,5 +1,5 @@
 import type { DB } from '../db/connection.js'
-import { ApiError } from '../envelope.js'
+import { ApiError } from '../answer.js'
 import { bwcItem, bwqItem, type BwcItem, type BwqItem } from './deals.js'
 import { cityName, dateText } from './format.js'
 import { setting } from './site.js'
@@ -90,4 +90,11 @@ export async function topicPage(db: DB, topicId: number, timeZone: string) {
     shareimg_title: t.shareimg_title,
     shareimg_path: t.shareimg_path,
   }
+}
+
+/** A scanned QR text, kept as the app reports it (cut to 2 000 characters). */
+export async function recordQrScan(db: DB, userId: number | null, contents: string, now: Date): Promise<void> {
+  const qrcontents = contents.slice(0, 2000)
+  if (!qrcontents) return
+  await db.insertInto('qr_scans').values({ user_id: userId, qrcontents, created_at: now }).execute()
 }

@@ -1,7 +1,6 @@
 import os from 'node:os'
 import { sql } from 'kysely'
-import type { DB } from '../db/connection.js'
-import type { Trx } from './points.js'
+import type { DB, Trx } from '../db/connection.js'
 import { PICK_ALGORITHM, candidatesDigest, newSeed, pickWinners } from './draw-pick.js'
 import { issueDrawTickets, validity } from './tickets.js'
 
@@ -134,6 +133,23 @@ export async function drawDue(
       opts.onError?.(picked, err)
     }
   }
+}
+
+/**
+ * Draws one open draw at once, whatever its time, as drawDue draws it at its time: for test runs
+ * that cannot wait for the clock. Null when the draw is not open (drawn already, or no such draw).
+ */
+export async function drawNow(db: DB, bwcId: number, now: Date, by?: string): Promise<DrawOutcome | null> {
+  return db.transaction().execute(async (trx) => {
+    const open = await trx
+      .selectFrom('bwc')
+      .select(['id', 'bwc_allnum', 'show_start', 'show_end'])
+      .where('id', '=', bwcId)
+      .where('status', '=', 'open')
+      .forUpdate()
+      .executeTakeFirst()
+    return open ? drawOne(trx, open, now, by) : null
+  })
 }
 
 /** When the next open draw is due, or null. */

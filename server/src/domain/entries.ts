@@ -1,6 +1,6 @@
-import type { DB } from '../db/connection.js'
-import { ApiError } from '../envelope.js'
-import { changePoints, type Trx } from './points.js'
+import type { DB, Trx } from '../db/connection.js'
+import { ApiError } from '../answer.js'
+import { changePoints } from './points.js'
 
 /** Failure codes of guaranteed entries and coupon claims (documented in server/README.md). */
 export const ERR = {

@@ -1,7 +1,6 @@
 import { sql } from 'kysely'
-import type { DB } from '../db/connection.js'
-import { ApiError } from '../envelope.js'
-import type { Trx } from './points.js'
+import type { DB, Trx } from '../db/connection.js'
+import { ApiError } from '../answer.js'
 
 type Counter = 'fans_num' | 'attens_num' | 'islike_num' | 'fire_num'
 

@@ -1,8 +1,8 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { sql } from 'kysely'
-import type { DB } from '../db/connection.js'
-import { changePoints, type Trx } from './points.js'
+import type { DB, Trx } from '../db/connection.js'
+import { changePoints } from './points.js'
 import { dateTimeText } from './format.js'
 import { setting } from './site.js'
 
@@ -138,4 +138,14 @@ export async function invitationSummary(db: DB, userId: number, timeZone: string
 export async function hasInvited(db: DB, userId: number): Promise<boolean> {
   const r = await db.selectFrom('users').select('id').where('invited_by', '=', userId).limit(1).executeTakeFirst()
   return !!r
+}
+
+/** The inviter's page: the figures, the invited users, and the picture of the user's own share code. */
+export async function invitationPage(db: DB, userId: number, filesDir: string, origin: string, timeZone: string) {
+  const me = await db.selectFrom('users').select('yycode').where('id', '=', userId).executeTakeFirstOrThrow()
+  const [summary, img] = await Promise.all([
+    invitationSummary(db, userId, timeZone),
+    shareCodePicture(filesDir, origin, me.yycode),
+  ])
+  return { yqsh_sharecode_img: img, ...summary }
 }

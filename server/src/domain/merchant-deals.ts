@@ -2,16 +2,13 @@
 // into the same tables the phone app reads, placed at the merchant (city, position, trade), so
 // what is published shows in the lists and on the merchant page at once.
 import { sql } from 'kysely'
-import type { DB } from '../db/connection.js'
-import type { Fields } from '../http.js'
-import { ApiError } from '../envelope.js'
+import type { DB, Trx } from '../db/connection.js'
+import { ApiError } from '../answer.js'
 import { money, unix } from './format.js'
-import { PICTURE_TYPES, VIDEO_TYPES } from './uploads.js'
+import { PICTURE_TYPES, VIDEO_TYPES } from './files/uploads.js'
 import { mustOwn, type Staff } from './staff.js'
-import type { Trx } from './points.js'
 
 export const MAX_PICTURES = 9
-const MAX_RULES = 10
 
 function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
@@ -27,55 +24,46 @@ export function textHtml(text: string): string {
     .join('')
 }
 
-// Field readers that refuse instead of defaulting: a form a person filled in should say what is wrong.
-function title(f: Fields, name: string): string {
-  const t = (f[name] ?? '').trim()
-  if (!t) throw new ApiError('请填写标题', 'bad_title')
-  if ([...t].length > 40) throw new ApiError('标题最多40个字', 'bad_title')
-  return t
+export interface DrawInput {
+  /** 0: a new draw. */
+  id: number
+  title: string
+  allnum: number
+  value: number
+  baopoint: number
+  opentime: Date
+  showStart: Date
+  showEnd: Date
+  rules: string[]
+  pictures: string[]
 }
 
-function whole(f: Fields, name: string, label: string, min: number, max: number): number {
-  const v = (f[name] ?? '').trim()
-  const n = Number(v)
-  if (v === '' || !Number.isInteger(n) || n < min || n > max)
-    throw new ApiError(`${label}应为${min}到${max}之间的整数`, 'bad_number')
-  return n
+export interface CouponInput {
+  /** 0: a new coupon. */
+  id: number
+  title: string
+  allnum: number
+  exchpoint: number
+  market: number
+  sale: number
+  showStart: Date
+  showEnd: Date
+  rules: string[]
+  pictures: string[]
 }
 
-function amount(f: Fields, name: string, label: string): number {
-  const v = (f[name] ?? '').trim()
-  const n = Number(v)
-  if (v === '' || !Number.isFinite(n) || n < 0 || n > 100000 || Math.round(n * 100) !== n * 100)
-    throw new ApiError(`${label}应为0到100000之间的金额`, 'bad_amount')
-  return n
-}
-
-function moment(f: Fields, name: string, label: string): Date {
-  const n = Number((f[name] ?? '').trim())
-  if (!Number.isInteger(n) || n <= 0) throw new ApiError(`请选择${label}`, 'bad_time')
-  return new Date(n * 1000)
-}
-
-function rules(f: Fields): string[] {
-  const lines = (f.rules ?? '')
-    .split(/\r?\n/)
-    .map((l) => l.trim())
-    .filter(Boolean)
-  if (lines.length > MAX_RULES) throw new ApiError(`使用规则最多${MAX_RULES}条`, 'bad_rules')
-  if (lines.some((l) => [...l].length > 60)) throw new ApiError('每条规则最多60个字', 'bad_rules')
-  return lines
+export interface BulletinInput {
+  title: string
+  text: string
+  pictures: string[]
+  video: string[]
 }
 
 /**
  * The pictures or video a form names: files this person uploaded (as the phone app's uploads are
  * checked), or ones the item already has. Nothing else reaches a path the app will load.
  */
-async function media(db: DB | Trx, staff: Staff, raw: string, kinds: string[], keep: string[], max: number) {
-  const paths = raw
-    .split('|')
-    .map((p) => p.trim())
-    .filter(Boolean)
+async function media(db: DB | Trx, staff: Staff, paths: string[], kinds: string[], keep: string[], max: number) {
   if (paths.length > max) throw new ApiError(`最多${max}个文件`, 'bad_media')
   if (new Set(paths).size !== paths.length) throw new ApiError('文件重复', 'bad_media')
   const fresh = paths.filter((p) => !keep.includes(p))
@@ -108,17 +96,9 @@ async function place(db: DB | Trx, bizId: number) {
 }
 
 /** Creates or edits a free-meal draw. Once it has entries, its portions and draw time stay as they are. */
-export async function saveDraw(db: DB, staff: Staff, f: Fields, now: Date): Promise<number> {
+export async function saveDraw(db: DB, staff: Staff, d: DrawInput, now: Date): Promise<number> {
   mustOwn(staff)
-  const id = Number(f.id ?? 0) || 0
-  const name = title(f, 'bwc_title')
-  const allnum = whole(f, 'bwc_allnum', '份数', 1, 1000)
-  const value = amount(f, 'bwc_marketvalue', '价值')
-  const baopoint = whole(f, 'bwc_baopoint', '保中所需霸气值', 0, 100000)
-  const opentime = moment(f, 'opentime', '开奖时间')
-  const showStart = moment(f, 'show_start', '体验开始时间')
-  const showEnd = moment(f, 'show_end', '体验结束时间')
-  const lines = rules(f)
+  const { id, title: name, allnum, value, baopoint, opentime, showStart, showEnd, rules: lines } = d
   if (showStart.getTime() < opentime.getTime()) throw new ApiError('体验时间应在开奖之后', 'bad_time')
   if (showEnd.getTime() <= showStart.getTime()) throw new ApiError('体验结束时间应晚于开始时间', 'bad_time')
 
@@ -135,7 +115,7 @@ export async function saveDraw(db: DB, staff: Staff, f: Fields, now: Date): Prom
     if (id && (!old || old.biz_id !== staff.bizId)) throw new ApiError('没有这个霸王餐', 'no_deal')
     if (old && old.status !== 'open') throw new ApiError('已开奖的霸王餐不能修改', 'draw_drawn')
     const keep = old ? [old.bwc_mainimg, ...split(old.bwc_imgpaths)] : []
-    const pictures = await media(trx, staff, f.imgpaths ?? '', PICTURE_TYPES, keep, MAX_PICTURES)
+    const pictures = await media(trx, staff, d.pictures, PICTURE_TYPES, keep, MAX_PICTURES)
     if (!pictures.length) throw new ApiError('请上传至少一张图片', 'bad_media')
     const timeChanged = !old || old.opentime.getTime() !== opentime.getTime()
     if (timeChanged && opentime.getTime() <= now.getTime()) throw new ApiError('开奖时间应晚于现在', 'bad_time')
@@ -187,17 +167,9 @@ export async function saveDraw(db: DB, staff: Staff, f: Fields, now: Date): Prom
 }
 
 /** Creates or edits a coupon; a smaller stock than already claimed is refused. */
-export async function saveCoupon(db: DB, staff: Staff, f: Fields, now: Date): Promise<number> {
+export async function saveCoupon(db: DB, staff: Staff, c: CouponInput, now: Date): Promise<number> {
   mustOwn(staff)
-  const id = Number(f.id ?? 0) || 0
-  const name = title(f, 'bwq_title')
-  const allnum = whole(f, 'bwq_allnum', '库存', 1, 100000)
-  const exch = whole(f, 'bwq_exchpoint', '兑换所需霸气值', 0, 100000)
-  const market = amount(f, 'bwq_marketval', '面值')
-  const sale = amount(f, 'bwq_shopsale', '到店价')
-  const showStart = moment(f, 'show_start', '有效期开始时间')
-  const showEnd = moment(f, 'show_end', '有效期结束时间')
-  const lines = rules(f)
+  const { id, title: name, allnum, exchpoint: exch, market, sale, showStart, showEnd, rules: lines } = c
   if (sale > market) throw new ApiError('到店价不能高于面值', 'bad_amount')
   if (showEnd.getTime() <= showStart.getTime()) throw new ApiError('有效期结束时间应晚于开始时间', 'bad_time')
   if (showEnd.getTime() <= now.getTime()) throw new ApiError('有效期结束时间应晚于现在', 'bad_time')
@@ -213,7 +185,7 @@ export async function saveCoupon(db: DB, staff: Staff, f: Fields, now: Date): Pr
       : undefined
     if (id && (!old || old.biz_id !== staff.bizId)) throw new ApiError('没有这张霸王券', 'no_deal')
     const keep = old ? [old.bwq_mainimg, ...split(old.bwq_imgpaths)] : []
-    const pictures = await media(trx, staff, f.imgpaths ?? '', PICTURE_TYPES, keep, MAX_PICTURES)
+    const pictures = await media(trx, staff, c.pictures, PICTURE_TYPES, keep, MAX_PICTURES)
     if (!pictures.length) throw new ApiError('请上传至少一张图片', 'bad_media')
     const claimed = old ? old.bwq_allnum - old.stock : 0
     if (allnum < claimed) throw new ApiError(`已被领取${claimed}张，库存不能少于已领取数`, 'stock_below_claimed')
@@ -256,13 +228,11 @@ export async function saveCoupon(db: DB, staff: Staff, f: Fields, now: Date): Pr
 }
 
 /** A bulletin: text, with pictures or one video. */
-export async function publishBulletin(db: DB, staff: Staff, f: Fields, now: Date): Promise<number> {
+export async function publishBulletin(db: DB, staff: Staff, b: BulletinInput, now: Date): Promise<number> {
   mustOwn(staff)
-  const name = title(f, 'cms_title')
-  const text = (f.content ?? '').trim()
-  if ([...text].length > 2000) throw new ApiError('正文最多2000个字', 'bad_content')
-  const pictures = await media(db, staff, f.imgpaths ?? '', PICTURE_TYPES, [], MAX_PICTURES)
-  const video = await media(db, staff, f.video ?? '', VIDEO_TYPES, [], 1)
+  const { title: name, text } = b
+  const pictures = await media(db, staff, b.pictures, PICTURE_TYPES, [], MAX_PICTURES)
+  const video = await media(db, staff, b.video, VIDEO_TYPES, [], 1)
   if (pictures.length && video.length) throw new ApiError('图片和视频只能选一种', 'bad_media')
   if (!text && !pictures.length && !video.length) throw new ApiError('请填写正文或上传图片、视频', 'bad_content')
   const type = video.length ? 3 : pictures.length ? 2 : 1

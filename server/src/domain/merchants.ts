@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { DB } from '../db/connection.js'
-import { ApiError } from '../envelope.js'
+import { ApiError } from '../answer.js'
 import { distanceM, distanceSql } from './geo.js'
 import { listBwc, listBwq, type Origin } from './deals.js'
 import { cityName, unix } from './format.js'

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { isEmbedded, type DB } from '../db/connection.js'
 import { executeHot, limitOf } from '../db/prepared.js'
-import { JsonText } from '../envelope.js'
+import { JsonText } from '../answer.js'
 import { distanceM, distanceSql, nearestPage, type NearRow } from './geo.js'
 import { CARD_COLUMNS, noCand, summaryOf, summarySql, type CardRow, type Origin } from './posts.js'
 

@@ -1,9 +1,5 @@
-import type { Transaction } from 'kysely'
-import type { DB } from '../db/connection.js'
-import type { Database } from '../db/schema.js'
-import { ApiError } from '../envelope.js'
-
-export type Trx = Transaction<Database>
+import type { DB, Trx } from '../db/connection.js'
+import { ApiError } from '../answer.js'
 
 export interface PointsChange {
   balance: number

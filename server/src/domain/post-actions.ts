@@ -1,5 +1,5 @@
 import type { DB } from '../db/connection.js'
-import { ApiError } from '../envelope.js'
+import { ApiError } from '../answer.js'
 import { bumpCommunity } from './follows.js'
 import { feedChanged } from './feed-cache.js'
 import { lockPost } from './posts.js'

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { DB } from '../db/connection.js'
-import { ApiError } from '../envelope.js'
+import { ApiError } from '../answer.js'
 import { dateText } from './format.js'
 import { feedChanged } from './feed-cache.js'
 import { lockPost } from './posts.js'

@@ -1,5 +1,5 @@
 import type { DB } from '../db/connection.js'
-import { ApiError } from '../envelope.js'
+import { ApiError } from '../answer.js'
 import { unix } from './format.js'
 import { follows } from './follows.js'
 import { reportReasons } from './post-actions.js'

@@ -1,9 +1,8 @@
 import { sql, type RawBuilder } from 'kysely'
-import type { DB } from '../db/connection.js'
+import type { DB, Trx } from '../db/connection.js'
 import { executeHot, limitOf } from '../db/prepared.js'
-import { ApiError, JsonText } from '../envelope.js'
+import { ApiError, JsonText } from '../answer.js'
 import { distanceM, distanceSql, type NearRow } from './geo.js'
-import type { Trx } from './points.js'
 import { feedChanged } from './feed-cache.js'
 import { bumpCommunity } from './follows.js'
 

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import type { DB } from '../db/connection.js'
 import { lockFor } from '../db/locks.js'
-import { ApiError } from '../envelope.js'
+import { ApiError } from '../answer.js'
 import { unix } from './format.js'
 import { checkBulletinComment } from './bulletins.js'
 

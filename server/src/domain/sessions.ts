@@ -2,9 +2,19 @@ import crypto from 'node:crypto'
 import { sql } from 'kysely'
 import type { DB } from '../db/connection.js'
 import { executeHot } from '../db/prepared.js'
-import { hashToken, type SessionUser } from '../envelope.js'
 
 const TOUCH_AFTER_MS = 60 * 60 * 1000
+
+/** The logged-in user of a request: from the token, never from a field. */
+export interface SessionUser {
+  id: number
+  sessionId: number
+}
+
+/** Tokens are kept as their hash only. */
+export function hashToken(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex')
+}
 
 /** The live session of a token hash, or null. */
 export async function findSession(db: DB, tokenHash: string, now: Date): Promise<SessionUser | null> {

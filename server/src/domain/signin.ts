@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { DB } from '../db/connection.js'
-import { ApiError } from '../envelope.js'
+import { ApiError } from '../answer.js'
 import { changePoints } from './points.js'
 import { dayBefore, localDay } from './local-day.js'
 

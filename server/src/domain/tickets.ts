@@ -1,9 +1,8 @@
 import crypto from 'node:crypto'
 import { sql, type Insertable } from 'kysely'
-import type { DB } from '../db/connection.js'
+import type { DB, Trx } from '../db/connection.js'
 import type { TicketsTable } from '../db/schema.js'
-import { ApiError } from '../envelope.js'
-import type { Trx } from './points.js'
+import { ApiError } from '../answer.js'
 
 /** A deal without an experience period gives tickets valid this long from their issue. */
 export const DEFAULT_VALID_DAYS = 30

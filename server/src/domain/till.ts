@@ -1,7 +1,7 @@
 // The merchant's till: what a scanned or typed code is for, redeeming it, and today's redemptions.
 // Everything is scoped to the staff member's own merchant.
 import type { DB } from '../db/connection.js'
-import { ApiError } from '../envelope.js'
+import { ApiError } from '../answer.js'
 import { dateTimeText, unix, unixOrEmpty } from './format.js'
 import { localDayStart } from './local-day.js'
 import { OPERATOR_NAME, REDEEM_REFUSALS, codeKey, dealOfTicket, ticketByCode, type RedeemResult } from './tickets.js'

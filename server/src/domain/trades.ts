@@ -22,3 +22,10 @@ export async function tradeFamily(db: DB, tradeId: number): Promise<number[]> {
     .execute()
   return rows.length ? rows.map((r) => r.id) : [tradeId]
 }
+
+/** The sub-trades of a trade for its picker: "全部" first, so the picker can go back to the whole category. */
+export async function subTradesPicker(db: DB, tradeId: number): Promise<TradeItem[]> {
+  const subs = await listTrades(db, tradeId)
+  const parent = await db.selectFrom('trades').select(['id', 'tradename']).where('id', '=', tradeId).executeTakeFirst()
+  return parent && subs.length ? [{ id: parent.id, tradename: '全部', tradeiconpath: '' }, ...subs] : subs
+}

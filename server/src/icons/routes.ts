@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyPluginAsync } from 'fastify'
 import { buildIcon, ICON_BUILD, ICON_NAME, ICON_SOURCES } from './render.js'
+import { servedPaths } from '../../../shared/endpoints.js'
 
 export interface IconOptions {
   sources?: string
@@ -40,7 +41,7 @@ const iconRoutes: FastifyPluginAsync<IconOptions> = async (app, opts) => {
     return job
   }
 
-  app.get<{ Params: { file: string } }>('/static/images/:file', async (req, reply) => {
+  app.get<{ Params: { file: string } }>(`${servedPaths.icons}:file`, async (req, reply) => {
     const m = /^(.+)\.png$/.exec(req.params.file)
     const name = m && ICON_NAME.test(m[1]) ? m[1] : null
     const data = name ? await png(name) : null

@@ -8,6 +8,7 @@ import { TextGeocoder } from './geocode.js'
 import { round6, wgs84ToGcj02 } from './geo.js'
 import { merchantsMatching, merchantsNear } from './merchants.js'
 import { type Poi, PlaceIndex, toPoi } from './places.js'
+import { mapEndpoints } from '../../../shared/endpoints.js'
 
 /**
  * The map service: reverse geocoding with nearby places, text geocoding and place search, as
@@ -136,7 +137,7 @@ const mapRoutes: FastifyPluginAsync<MapOptions> = async (app, opts) => {
       }
     })
 
-  route('/map/v1/reverse', async (req) => {
+  route(mapEndpoints.reverse, async (req) => {
     const at = position(req, false)!
     const withPois = (text(req, 'pois') || '0') === '1'
     const d = table().locate(at.lat, at.lng)
@@ -167,7 +168,7 @@ const mapRoutes: FastifyPluginAsync<MapOptions> = async (app, opts) => {
     }
   })
 
-  route('/map/v1/geocode', async (req) => {
+  route(mapEndpoints.geocode, async (req) => {
     const address = text(req, 'address')
     if (!address) throw new MapError(STATUS.badRequest, 'address is required')
     if (address.length > 200) throw new MapError(STATUS.badRequest, 'address is too long')
@@ -182,7 +183,7 @@ const mapRoutes: FastifyPluginAsync<MapOptions> = async (app, opts) => {
     }
   })
 
-  route('/map/v1/search', async (req) => {
+  route(mapEndpoints.search, async (req) => {
     const keyword = text(req, 'keyword')
     if (!keyword) throw new MapError(STATUS.badRequest, 'keyword is required')
     if (keyword.length > 50) throw new MapError(STATUS.badRequest, 'keyword is too long')
@@ -198,7 +199,7 @@ const mapRoutes: FastifyPluginAsync<MapOptions> = async (app, opts) => {
     return { data: page(found, req), count: found.length }
   })
 
-  app.get('/map/v1/*', async (_req, reply) =>
+  app.get(`${mapEndpoints.base}/*`, async (_req, reply) =>
     reply.code(404).send({ status: STATUS.notFound, message: 'no such endpoint' }),
   )
 }

@@ -1,23 +1,28 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { ok } from '../envelope.js'
-import { api, text, userId } from '../http.js'
+import { ok } from '../answer.js'
+import { endpoints } from '../../../shared/endpoints.js'
+import { userId } from '../plugins/app/auth.js'
+import { api } from './api.js'
+import { text } from './form.js'
 import { login, modifyProfile, profile, sendLoginCode } from '../domain/accounts.js'
 import { revokeSession } from '../domain/sessions.js'
 import { articleContent } from '../domain/site.js'
+
+const { system, u } = endpoints
 
 // Login by SMS code, the profile record and its editing.
 const accounts: FastifyPluginAsync = async (app) => {
   const { db, sms, clock, settings } = app.ctx
 
-  api(app, '/api/userys', 'none', async () => ok({ ys: await articleContent(db, 'privacy') }))
+  api(app, system.userys, 'none', async () => ok({ ys: await articleContent(db, 'privacy') }))
 
   // The app shows `msg` and starts its countdown only when it is exactly "ok".
-  api(app, '/api/sendms', 'none', async (_req, f) => {
+  api(app, system.sendms, 'none', async (_req, f) => {
     await sendLoginCode(db, sms, text(f, 'tel'), text(f, 'type') || 'areg', clock(), settings.smsResendWaitMs)
     return ok(null)
   })
 
-  api(app, '/api/ulreg', 'none', async (_req, f) => {
+  api(app, system.ulreg, 'none', async (_req, f) => {
     const session = await login(
       db,
       text(f, 'regphone'),
@@ -30,14 +35,14 @@ const accounts: FastifyPluginAsync = async (app) => {
     return ok(session, { msg: '登录成功' })
   })
 
-  api(app, '/u/userinfo', 'user', async (req) => ok(await profile(db, userId(req))))
+  api(app, u.userinfo, 'user', async (req) => ok(await profile(db, userId(req))))
 
-  api(app, '/u/mod', 'user', async (req, f) => {
+  api(app, u.mod, 'user', async (req, f) => {
     await modifyProfile(db, userId(req), text(f, 'fieldname'), text(f, 'fieldval'), clock())
     return ok(null)
   })
 
-  api(app, '/api/ulout', 'user', async (req) => {
+  api(app, system.ulout, 'user', async (req) => {
     await revokeSession(db, req.user!.sessionId, clock())
     return ok(null)
   })

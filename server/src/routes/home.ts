@@ -1,75 +1,67 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { ok } from '../envelope.js'
-import { api, int, origin, paging, text, type Fields } from '../http.js'
-import { listTrades, tradeFamily } from '../domain/trades.js'
+import { ok } from '../answer.js'
+import { endpoints } from '../../../shared/endpoints.js'
+import { optionalUserId } from '../plugins/app/auth.js'
+import { api } from './api.js'
+import { int, origin, paging, text, type Fields } from './form.js'
+import { listTrades, subTradesPicker, tradeFamily } from '../domain/trades.js'
 import { listBwc, listBwq, type ListFilter } from '../domain/deals.js'
-import { carousel, searchWords, topicPage } from '../domain/discovery.js'
+import { carousel, recordQrScan, searchWords, topicPage } from '../domain/discovery.js'
 import { cityCode } from '../domain/format.js'
 
+const { home, industryClass, s, search } = endpoints
+
 // Home screen, category lists, topics and search words.
-const home: FastifyPluginAsync = async (app) => {
-  const { db, settings } = app.ctx
+const homeRoutes: FastifyPluginAsync = async (app) => {
+  const { db, settings, clock } = app.ctx
 
-  api(app, '/api/tradelist', 'optional', async () => ok(await listTrades(db, null)))
+  api(app, home.tradelist, 'optional', async () => ok(await listTrades(db, null)))
 
-  api(app, '/api/subtlist', 'optional', async (_req, f) => {
-    const id = int(f, 'tradeid', 0)
-    const subs = await listTrades(db, id)
-    const parent = await db.selectFrom('trades').select(['id', 'tradename']).where('id', '=', id).executeTakeFirst()
-    // "全部" first, so the picker can go back to the whole category.
-    return ok(parent && subs.length ? [{ id: parent.id, tradename: '全部', tradeiconpath: '' }, ...subs] : subs)
-  })
+  api(app, industryClass.subtlist, 'optional', async (_req, f) => ok(await subTradesPicker(db, int(f, 'tradeid', 0))))
 
-  api(app, '/api/carousel', 'optional', async (_req, f) => {
+  api(app, home.carousel, 'optional', async (_req, f) => {
     const tradeid = f.tradeid !== undefined && f.tradeid !== '' ? int(f, 'tradeid', 0) : null
     const c = await carousel(db, text(f, 'areaname'), tradeid)
     return ok(c.items, { shareimg_title: c.shareimg_title, shareimg_path: c.shareimg_path })
   })
 
   const listFilter = (f: Fields): ListFilter => ({ cityCode: cityCode(text(f, 'areaid')) })
-
-  api(app, '/api/bwclist', 'optional', async (_req, f) => {
-    const { limit, offset } = paging(f, 'cnum', 10, 50)
-    return ok(await listBwc(db, listFilter(f), origin(f), limit, offset))
-  })
-
-  api(app, '/api/bwqlist', 'optional', async (_req, f) => {
-    const { limit, offset } = paging(f, 'cnum', 10, 50)
-    return ok(await listBwq(db, listFilter(f), origin(f), limit, offset))
-  })
-
   const categoryFilter = async (f: Fields): Promise<ListFilter> => {
     const tradeid = int(f, 'tradeid', 0)
     return { ...listFilter(f), ...(tradeid > 0 ? { tradeIds: await tradeFamily(db, tradeid) } : {}) }
   }
+  const page = (f: Fields) => paging(f, 'cnum', 10, 50)
 
-  api(app, '/api/bwclister', 'optional', async (_req, f) => {
-    const { limit, offset } = paging(f, 'cnum', 10, 50)
+  api(app, home.bwclist, 'optional', async (_req, f) => {
+    const { limit, offset } = page(f)
+    return ok(await listBwc(db, listFilter(f), origin(f), limit, offset))
+  })
+
+  api(app, home.bwqlist, 'optional', async (_req, f) => {
+    const { limit, offset } = page(f)
+    return ok(await listBwq(db, listFilter(f), origin(f), limit, offset))
+  })
+
+  api(app, industryClass.bwclister, 'optional', async (_req, f) => {
+    const { limit, offset } = page(f)
     return ok(await listBwc(db, await categoryFilter(f), origin(f), limit, offset))
   })
 
-  api(app, '/api/bwqlister', 'optional', async (_req, f) => {
-    const { limit, offset } = paging(f, 'cnum', 10, 50)
+  api(app, industryClass.bwqlister, 'optional', async (_req, f) => {
+    const { limit, offset } = page(f)
     return ok(await listBwq(db, await categoryFilter(f), origin(f), limit, offset))
   })
 
-  api(app, '/s/gethdpage', 'optional', async (_req, f) =>
-    ok(await topicPage(db, int(f, 'lunboid', 0), settings.timeZone)),
-  )
+  api(app, s.gethdpage, 'optional', async (_req, f) => ok(await topicPage(db, int(f, 'lunboid', 0), settings.timeZone)))
 
-  api(app, '/api/sword', 'optional', async (_req, f) =>
+  api(app, search.sword, 'optional', async (_req, f) =>
     ok(await searchWords(db, text(f, 'scene') || 'biz', int(f, 'num', 15, 1, 50))),
   )
 
-  api(app, '/api/qrc', 'optional', async (req, f) => {
-    const qrcontents = text(f, 'qrcontents').slice(0, 2000)
-    if (qrcontents)
-      await db
-        .insertInto('qr_scans')
-        .values({ user_id: req.user?.id ?? null, qrcontents, created_at: app.ctx.clock() })
-        .execute()
+  api(app, home.qrc, 'optional', async (req, f) => {
+    await recordQrScan(db, optionalUserId(req), text(f, 'qrcontents'), clock())
     return ok(null)
   })
 }
 
-export default home
+export default homeRoutes

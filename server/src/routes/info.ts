@@ -1,19 +1,22 @@
 import type { FastifyPluginAsync } from 'fastify'
 import fs from 'node:fs'
 import path from 'node:path'
-import { fail, ok } from '../envelope.js'
-import { api } from '../http.js'
+import { fail, ok } from '../answer.js'
+import { endpoints, servedPaths } from '../../../shared/endpoints.js'
+import { api } from './api.js'
 import { articles, setting, settingsLike } from '../domain/site.js'
+
+const { u, offic } = endpoints
 
 // About, official accounts and the merchant-entry web page.
 const info: FastifyPluginAsync = async (app) => {
   const { db, settings } = app.ctx
 
-  api(app, '/u/aboutus', 'optional', async () =>
+  api(app, u.aboutus, 'optional', async () =>
     ok({ pro: await settingsLike(db, 'pro_'), article_xieyi: await articles(db, 'xieyi') }),
   )
 
-  api(app, '/s/getappmini', 'optional', async () => {
+  api(app, offic.index, 'optional', async () => {
     const keys = ['p1', 'p3', 'p4', 'p5', 't1', 't2', 't3'] as const
     const data: Record<string, string> = {}
     for (const k of keys) data[k] = await setting(db, `offic_${k}`)
@@ -21,19 +24,19 @@ const info: FastifyPluginAsync = async (app) => {
   })
 
   // From the settings only: a request's Host or X-Forwarded-Host header never picks the address.
-  api(app, '/s/yysh', 'optional', async () =>
-    ok({ gopath: settings.merchantEntryUrl || `${settings.publicOrigin}/merchant-entry` }),
+  api(app, offic.yysh, 'optional', async () =>
+    ok({ gopath: settings.merchantEntryUrl || settings.publicOrigin + servedPaths.merchantEntry }),
   )
 
   // The official page shows this picture at a fixed path below the image server.
-  app.get('/Uploads/mainqr/p2.png', async (_req, reply) => {
+  app.get(servedPaths.officialQr, async (_req, reply) => {
     const file = path.join(settings.dataDir, 'files', 'seed', 'offic-p2.png')
     if (!fs.existsSync(file)) return reply.code(404).send(fail('图片不存在', 'not_found', 404))
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(fs.createReadStream(file))
   })
 
   // The merchant-entry page the web view shows when no outside address is set.
-  app.get('/merchant-entry', async (_req, reply) =>
+  app.get(servedPaths.merchantEntry, async (_req, reply) =>
     reply
       .type('text/html; charset=utf-8')
       .send(

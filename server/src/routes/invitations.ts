@@ -1,9 +1,13 @@
 import path from 'node:path'
 import type { FastifyPluginAsync } from 'fastify'
-import { ok } from '../envelope.js'
-import { api, userId } from '../http.js'
-import { invitationSummary, SHARE_DEFAULTS, shareCodePicture } from '../domain/invitations.js'
+import { ok } from '../answer.js'
+import { endpoints } from '../../../shared/endpoints.js'
+import { userId } from '../plugins/app/auth.js'
+import { api } from './api.js'
+import { invitationPage, SHARE_DEFAULTS } from '../domain/invitations.js'
 import { setting } from '../domain/site.js'
+
+const { invitation, offic } = endpoints
 
 // The inviter's page and the landing picture of an invitation link.
 const invitations: FastifyPluginAsync = async (app) => {
@@ -13,20 +17,13 @@ const invitations: FastifyPluginAsync = async (app) => {
 
   // `fyq_userid` is checked against the token by the guard; `miniurl` and `yy_code` change nothing:
   // the share code always leads to the user's own landing link.
-  api(app, '/wd/uwdbaseinfo', 'user', async (req) => {
-    const id = userId(req)
-    const me = await db.selectFrom('users').select('yycode').where('id', '=', id).executeTakeFirstOrThrow()
-    const [summary, img] = await Promise.all([
-      invitationSummary(db, id, settings.timeZone),
-      shareCodePicture(filesDir, origin, me.yycode),
-    ])
-    return ok({ yqsh_sharecode_img: img, ...summary })
-  })
+  api(app, invitation.uwdbaseinfo, 'user', async (req) =>
+    ok(await invitationPage(db, userId(req), filesDir, origin, settings.timeZone)),
+  )
 
-  // Public: the landing page is opened by people who have no account yet.
   // Public: the landing page is opened by people who have no account yet. The code is not looked
   // up, so the answer tells nothing about whose it is.
-  api(app, '/s/yyuser', 'optional', async () =>
+  api(app, offic.yyuser, 'optional', async () =>
     ok({ imgurl: await setting(db, 'invite_landing_img', SHARE_DEFAULTS.landing_img) }),
   )
 }

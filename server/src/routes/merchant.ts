@@ -1,11 +1,13 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { ApiError, mustLogin, ok } from '../envelope.js'
-import { api, int, text } from '../http.js'
+import { ApiError, ok } from '../answer.js'
 import { merchantEndpoints as M } from '../../../shared/endpoints.js'
+import { staffOf } from '../plugins/app/auth.js'
+import { api } from './api.js'
+import { int, mustHaveFile, readUpload, text } from './form.js'
+import { bulletinForm, couponForm, drawForm } from './merchant-forms.js'
 import {
   addClerk,
   endStaffSession,
-  findStaff,
   listStaff,
   mustOwn,
   removeClerk,
@@ -17,34 +19,19 @@ import {
 import { lookupTicket, refusalText, todaysRedemptions } from '../domain/till.js'
 import { redeemTicket } from '../domain/tickets.js'
 import { merchantDeals, publishBulletin, saveCoupon, saveDraw } from '../domain/merchant-deals.js'
-import { PICTURE_TYPES, VIDEO_TYPES, mustHaveFile, readUpload, storeUpload } from '../domain/uploads.js'
+import { PICTURE_TYPES, VIDEO_TYPES, storeUpload } from '../domain/files/uploads.js'
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    staff: Staff | null
-  }
-}
-
-/** The staff member of a request: from the `mtoken` header only, never from a field. */
-export function staffOf(req: FastifyRequest): Staff {
-  if (!req.staff) throw new ApiError('请先登录', '', 999999)
-  return req.staff
+/** The staff member of an owner's path: a clerk is refused before the form is read. */
+function ownerOf(req: FastifyRequest): Staff {
+  const staff = staffOf(req)
+  mustOwn(staff)
+  return staff
 }
 
 // The merchant's web app. Its own sign-in (the same SMS codes, for numbers a merchant lists as
-// staff) gives a token that names the staff row; merchant and role are read from it.
+// staff) gives a till token (auth 'staff'); merchant and role are read from it.
 const merchant: FastifyPluginAsync = async (app) => {
   const { db, sms, clock, settings } = app.ctx
-  const open = new Set<string>([M.sendms, M.login])
-
-  app.decorateRequest('staff', null)
-  app.addHook('preHandler', async (req, reply) => {
-    const url = req.routeOptions.url ?? ''
-    if (open.has(url)) return
-    const raw = req.headers.mtoken
-    req.staff = await findStaff(db, (Array.isArray(raw) ? raw[0] : (raw ?? '')).trim(), clock())
-    if (!req.staff) return reply.send(mustLogin())
-  })
 
   api(app, M.sendms, 'none', async (_req, f) => {
     await sendStaffCode(db, sms, text(f, 'tel'), clock(), settings.smsResendWaitMs)
@@ -56,18 +43,18 @@ const merchant: FastifyPluginAsync = async (app) => {
     return ok(session, { msg: '登录成功' })
   })
 
-  api(app, M.logout, 'none', async (req) => {
+  api(app, M.logout, 'staff', async (req) => {
     await endStaffSession(db, staffOf(req).sessionId, clock())
     return ok(null)
   })
 
-  api(app, M.me, 'none', async (req) => ok(await staffProfile(db, staffOf(req).staffId)))
+  api(app, M.me, 'staff', async (req) => ok(await staffProfile(db, staffOf(req).staffId)))
 
-  api(app, M.lookup, 'none', async (req, f) =>
+  api(app, M.lookup, 'staff', async (req, f) =>
     ok(await lookupTicket(db, staffOf(req).bizId, text(f, 'code'), clock(), settings.timeZone)),
   )
 
-  api(app, M.redeem, 'none', async (req, f) => {
+  api(app, M.redeem, 'staff', async (req, f) => {
     const staff = staffOf(req)
     const by = { bizId: staff.bizId, userId: staff.userId, name: staff.name }
     const r = await redeemTicket(db, text(f, 'code'), clock(), by)
@@ -75,42 +62,42 @@ const merchant: FastifyPluginAsync = async (app) => {
     return ok(await lookupTicket(db, staff.bizId, text(f, 'code'), clock(), settings.timeZone), { msg: '核销成功' })
   })
 
-  api(app, M.today, 'none', async (req) =>
+  api(app, M.today, 'staff', async (req) =>
     ok(await todaysRedemptions(db, staffOf(req).bizId, clock(), settings.timeZone)),
   )
 
-  api(app, M.staffList, 'none', async (req) => ok(await listStaff(db, staffOf(req).bizId)))
+  api(app, M.staffList, 'staff', async (req) => ok(await listStaff(db, staffOf(req).bizId)))
 
-  api(app, M.staffAdd, 'none', async (req, f) => {
+  api(app, M.staffAdd, 'staff', async (req, f) => {
     await addClerk(db, staffOf(req), text(f, 'tel'), text(f, 'name'), clock(), settings)
     return ok(await listStaff(db, staffOf(req).bizId), { msg: '已添加' })
   })
 
-  api(app, M.staffRemove, 'none', async (req, f) => {
+  api(app, M.staffRemove, 'staff', async (req, f) => {
     await removeClerk(db, staffOf(req), int(f, 'staff_id', 0))
     return ok(await listStaff(db, staffOf(req).bizId), { msg: '已移除' })
   })
 
-  api(app, M.deals, 'none', async (req) => ok(await merchantDeals(db, staffOf(req).bizId)))
-  api(app, M.saveDraw, 'none', async (req, f) =>
-    ok({ id: await saveDraw(db, staffOf(req), f, clock()) }, { msg: '已保存' }),
+  api(app, M.deals, 'staff', async (req) => ok(await merchantDeals(db, staffOf(req).bizId)))
+  api(app, M.saveDraw, 'staff', async (req, f) =>
+    ok({ id: await saveDraw(db, ownerOf(req), drawForm(f), clock()) }, { msg: '已保存' }),
   )
-  api(app, M.saveCoupon, 'none', async (req, f) =>
-    ok({ id: await saveCoupon(db, staffOf(req), f, clock()) }, { msg: '已保存' }),
+  api(app, M.saveCoupon, 'staff', async (req, f) =>
+    ok({ id: await saveCoupon(db, ownerOf(req), couponForm(f), clock()) }, { msg: '已保存' }),
   )
-  api(app, M.publishBulletin, 'none', async (req, f) =>
-    ok({ id: await publishBulletin(db, staffOf(req), f, clock()) }, { msg: '已发布' }),
+  api(app, M.publishBulletin, 'staff', async (req, f) =>
+    ok({ id: await publishBulletin(db, ownerOf(req), bulletinForm(f), clock()) }, { msg: '已发布' }),
   )
 
   // Uploads with the till token, checked as the phone app's are; only owners publish.
   const upload = (maxBytes: number, types: string[]) => async (req: FastifyRequest) => {
-    const staff = staffOf(req)
-    mustOwn(staff)
+    const staff = ownerOf(req)
     const { body } = await readUpload(req, maxBytes)
     return ok({ savepath: await storeUpload(db, settings.dataDir, staff.userId, mustHaveFile(body), types, clock()) })
   }
-  app.post(M.uploadPicture, { config: { auth: 'none' } }, upload(settings.maxImageBytes, PICTURE_TYPES))
-  app.post(M.uploadVideo, { config: { auth: 'none' } }, upload(settings.maxVideoBytes, VIDEO_TYPES))
+  const staff = { config: { auth: 'staff' as const } }
+  app.post(M.uploadPicture, staff, upload(settings.maxImageBytes, PICTURE_TYPES))
+  app.post(M.uploadVideo, staff, upload(settings.maxVideoBytes, VIDEO_TYPES))
 }
 
 export default merchant

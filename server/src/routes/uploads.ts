@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { identityRefusal, ok } from '../envelope.js'
-import { userId } from '../http.js'
-import { PICTURE_TYPES, VIDEO_TYPES, mustHaveFile, readUpload, storeUpload } from '../domain/uploads.js'
+import { ok } from '../answer.js'
+import { uploadEndpoints } from '../../../shared/endpoints.js'
+import { identityRefusal, userId } from '../plugins/app/auth.js'
+import { mustHaveFile, readUpload } from './form.js'
+import { PICTURE_TYPES, VIDEO_TYPES, storeUpload } from '../domain/files/uploads.js'
 
 // Picture and video uploads (multipart, field "file"); the token is required.
 const uploads: FastifyPluginAsync = async (app) => {
@@ -16,8 +18,9 @@ const uploads: FastifyPluginAsync = async (app) => {
     return ok({ savepath: await storeUpload(db, settings.dataDir, uid, mustHaveFile(body), allowed, clock()) })
   }
 
-  app.post('/post/file', { config: { auth: 'user' } }, (req) => receive(req, settings.maxImageBytes, PICTURE_TYPES))
-  app.post('/post/audio', { config: { auth: 'user' } }, (req) => receive(req, settings.maxVideoBytes, VIDEO_TYPES))
+  const user = { config: { auth: 'user' as const } }
+  app.post(uploadEndpoints.file, user, (req) => receive(req, settings.maxImageBytes, PICTURE_TYPES))
+  app.post(uploadEndpoints.audio, user, (req) => receive(req, settings.maxVideoBytes, VIDEO_TYPES))
 }
 
 export default uploads

@@ -1,4 +1,4 @@
-import type { Trx } from '../domain/points.js'
+import type { Trx } from '../db/connection.js'
 import { COUPON_TITLES, DRAW_TITLES, MERCHANTS, TRADES } from './data.js'
 import type { Motif } from './pictures.js'
 

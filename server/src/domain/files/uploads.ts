@@ -2,12 +2,10 @@ import crypto from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { sql } from 'kysely'
-import type { FastifyRequest } from 'fastify'
-import type { DB } from '../db/connection.js'
-import { ApiError } from '../envelope.js'
-import { hasNul } from '../input.js'
-import { lockFor } from '../db/locks.js'
-import { isDiskError, storageFull, writeThenCommit } from '../files.js'
+import type { DB } from '../../db/connection.js'
+import { ApiError } from '../../answer.js'
+import { lockFor } from '../../db/locks.js'
+import { isDiskError, storageFull, writeThenCommit } from './store.js'
 
 export interface Kind {
   mime: string
@@ -131,39 +129,3 @@ export async function storeUpload(
 
 export const PICTURE_TYPES = ['image/jpeg', 'image/png']
 export const VIDEO_TYPES = ['video/mp4']
-
-/**
- * The one way to read an upload: the whole multipart body, its file part "file" and its other
- * fields, which are checked like a form's. A body that cannot be read is refused as a bad request.
- */
-export async function readUpload(
-  req: FastifyRequest,
-  maxBytes: number,
-): Promise<{ body: Buffer | null; fields: Record<string, string[]> }> {
-  if (!req.isMultipart()) throw new ApiError('请使用文件上传', 'not_multipart')
-  const fields: Record<string, string[]> = {}
-  let body: Buffer | null = null
-  try {
-    for await (const part of req.parts({ limits: { fileSize: maxBytes, files: 1 } })) {
-      if (part.type === 'file') {
-        const data = await part.toBuffer() // throws past maxBytes; answered "文件太大"
-        if (part.fieldname === 'file') body = data
-      } else {
-        ;(fields[part.fieldname] ??= []).push(String(part.value))
-      }
-    }
-  } catch (err) {
-    const code = (err as { code?: string }).code ?? ''
-    if (err instanceof ApiError || code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_FILES_LIMIT') throw err
-    throw badRequest() // no boundary, a wrong one, a body cut short
-  }
-  if (Object.entries(fields).some(([k, v]) => hasNul(k) || hasNul(v))) throw badRequest()
-  return { body, fields }
-}
-
-const badRequest = () => new ApiError('请求格式不正确', 'bad_request', 400)
-
-export function mustHaveFile(body: Buffer | null): Buffer {
-  if (!body || body.length === 0) throw new ApiError('没有收到文件', 'no_file')
-  return body
-}

@@ -3,9 +3,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import cors from '@fastify/cors'
-import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
 import helmet, { type HelmetOptions } from 'helmet'
-import type { Settings } from './config.js'
 
 const API_HEADERS = { 'x-content-type-options': 'nosniff' }
 
@@ -55,45 +54,49 @@ function originOf(url: string): string | null {
  * Permissions-Policy narrows it), and the merchant-entry page in the web view.
  * CORS only for the origins of CORS_ORIGINS (none: no CORS at all); the app is served from this origin.
  */
-export async function registerSecurity(app: FastifyInstance, settings: Settings): Promise<void> {
-  const hashes = builtPages(settings.appDist).flatMap((page) => inlineScriptHashes(fs.readFileSync(page, 'utf8')))
-  const entry = originOf(settings.merchantEntryUrl)
-  const headers = helmetHeaders({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", ...hashes],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        mediaSrc: ["'self'", 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        workerSrc: ["'self'", 'blob:'],
-        frameSrc: ["'self'", ...(entry ? [entry] : [])],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'self'"],
+export default fp(
+  async (app) => {
+    const { settings } = app.ctx
+    const hashes = builtPages(settings.appDist).flatMap((page) => inlineScriptHashes(fs.readFileSync(page, 'utf8')))
+    const entry = originOf(settings.merchantEntryUrl)
+    const headers = helmetHeaders({
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          defaultSrc: ["'self'"],
+          scriptSrc: ["'self'", ...hashes],
+          styleSrc: ["'self'", "'unsafe-inline'"],
+          imgSrc: ["'self'", 'data:', 'blob:'],
+          mediaSrc: ["'self'", 'blob:'],
+          fontSrc: ["'self'", 'data:'],
+          connectSrc: ["'self'"],
+          workerSrc: ["'self'", 'blob:'],
+          frameSrc: ["'self'", ...(entry ? [entry] : [])],
+          objectSrc: ["'none'"],
+          baseUri: ["'self'"],
+          formAction: ["'self'"],
+          frameAncestors: ["'self'"],
+        },
       },
-    },
-    // Plain HTTP here; HSTS belongs to the proxy that ends TLS.
-    strictTransportSecurity: false,
-  })
-  // An API answer is JSON that no browser renders as a page once it may not sniff it: of the page
-  // headers it needs nosniff only, and every API request is spared the rest.
-  app.addHook('onRequest', (req, reply, done) => {
-    reply.headers(req.routeOptions.config?.auth ? API_HEADERS : headers)
-    done()
-  })
-  if (settings.corsOrigins.length === 0) return
-  await app.register(cors, {
-    origin: settings.corsOrigins,
-    methods: ['GET', 'POST', 'PUT'],
-    allowedHeaders: ['content-type', 'utoken', 'mtoken', 'ver', 'platform'],
-    maxAge: 86400,
-  })
-}
+      // Plain HTTP here; HSTS belongs to the proxy that ends TLS.
+      strictTransportSecurity: false,
+    })
+    // An API answer is JSON that no browser renders as a page once it may not sniff it: of the page
+    // headers it needs nosniff only, and every API request is spared the rest.
+    app.addHook('onRequest', (req, reply, done) => {
+      reply.headers(req.routeOptions.config?.auth ? API_HEADERS : headers)
+      done()
+    })
+    if (settings.corsOrigins.length === 0) return
+    await app.register(cors, {
+      origin: settings.corsOrigins,
+      methods: ['GET', 'POST', 'PUT'],
+      allowedHeaders: ['content-type', 'utoken', 'mtoken', 'ver', 'platform'],
+      maxAge: 86400,
+    })
+  },
+  { name: 'security' },
+)
 
 /**
  * The headers helmet sets for these options. Nothing in them depends on the request, so they are
