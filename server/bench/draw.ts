@@ -13,7 +13,7 @@ import { buildApp } from '../src/app.js'
 import { readSettings } from '../src/config.js'
 import { dropSchema, openDatabase, type DB } from '../src/db/connection.js'
 import { migrate } from '../src/db/migrate.js'
-import { drawDue } from '../src/domain/draw.js'
+import { drawDue } from '../src/domain/deals/draw.js'
 import { MemorySender } from '../src/sms/sender.js'
 
 const ENTRIES = Number(process.env.BENCH_ENTRIES) || 100_000

@@ -5,8 +5,8 @@ import path from 'node:path'
 import { readSettings } from './config.js'
 import { openDatabase } from './db/connection.js'
 import { migrate } from './db/migrate.js'
-import { merchantKey } from './domain/merchant-key.js'
-import { REDEEM_REFUSALS, redeemTicket } from './domain/tickets.js'
+import { merchantKey } from './domain/tickets/merchant-key.js'
+import { REDEEM_REFUSALS, redeemTicket } from './domain/tickets/tickets.js'
 import { operatorEndpoints } from '../../shared/endpoints.js'
 
 const code = process.argv.slice(2).join(' ').trim()

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { serverRoot } from '../config.js'
-import { distanceM } from '../domain/geo.js'
+import { distanceM } from '../lib/geo.js'
 
 /** One county-level unit of mainland China, as the map service answers it. */
 export interface District {

@@ -1,7 +1,7 @@
 // Small geodesy helpers of the map service. Positions are GCJ-02 unless a name says otherwise.
 // Distances are domain/geo's distanceM.
 import gcoordModule, { type Gcoord } from 'gcoord'
-import { EARTH_R } from '../domain/geo.js'
+import { EARTH_R } from '../lib/geo.js'
 
 export interface LatLng {
   lat: number

@@ -1,5 +1,5 @@
 import type { DB } from '../db/connection.js'
-import { listBizNear } from '../domain/merchants.js'
+import { listBizNear } from '../domain/merchants/merchants.js'
 import type { Place } from './places.js'
 
 export type MerchantPlace = Omit<Place, 'district'>

@@ -1,5 +1,5 @@
 import { type District, type DistrictTable, placeText } from './districts.js'
-import { distanceM } from '../domain/geo.js'
+import { distanceM } from '../lib/geo.js'
 import { offset, round6 } from './geo.js'
 
 /** A place as the map service answers it (nearby places and search results). */

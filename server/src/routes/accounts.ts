@@ -4,9 +4,9 @@ import { endpoints } from '../../../shared/endpoints.js'
 import { userId } from '../plugins/app/auth.js'
 import { api } from './api.js'
 import { text } from './form.js'
-import { login, modifyProfile, profile, sendLoginCode } from '../domain/accounts.js'
-import { revokeSession } from '../domain/sessions.js'
-import { articleContent } from '../domain/site.js'
+import { login, modifyProfile, profile, sendLoginCode } from '../domain/accounts/accounts.js'
+import { revokeSession } from '../domain/accounts/sessions.js'
+import { articleContent } from '../domain/site/site.js'
 
 const { system, u } = endpoints
 

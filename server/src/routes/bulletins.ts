@@ -4,8 +4,8 @@ import { endpoints } from '../../../shared/endpoints.js'
 import { optionalUserId, userId } from '../plugins/app/auth.js'
 import { api } from './api.js'
 import { int, origin, paging } from './form.js'
-import { addHeat, bulletinDetails, like, unlike } from '../domain/bulletins.js'
-import { followedFeed } from '../domain/followed-feed.js'
+import { addHeat, bulletinDetails, like, unlike } from '../domain/bulletins/bulletins.js'
+import { followedFeed } from '../domain/bulletins/followed-feed.js'
 
 const { cms, system } = endpoints
 

@@ -4,12 +4,12 @@ import { endpoints } from '../../../shared/endpoints.js'
 import { optionalUserId, userId } from '../plugins/app/auth.js'
 import { api } from './api.js'
 import { float, int, origin, paging, text } from './form.js'
-import { followUser, unfollowUser } from '../domain/follows.js'
-import { firePost, likePost, reportPost } from '../domain/post-actions.js'
-import { deleteComment, listComments, publishComment } from '../domain/post-comments.js'
-import { postDetails } from '../domain/post-details.js'
-import { deletePost, publishPost } from '../domain/posts.js'
-import { expertFeed, FEED_ORIGIN } from '../domain/expert-feed.js'
+import { followUser, unfollowUser } from '../domain/community/follows.js'
+import { firePost, likePost, reportPost } from '../domain/community/post-actions.js'
+import { deleteComment, listComments, publishComment } from '../domain/community/post-comments.js'
+import { postDetails } from '../domain/community/post-details.js'
+import { deletePost, publishPost } from '../domain/community/posts.js'
+import { expertFeed, FEED_ORIGIN } from '../domain/community/expert-feed.js'
 
 const { wmen } = endpoints
 

@@ -4,9 +4,9 @@ import { endpoints } from '../../../shared/endpoints.js'
 import { optionalUserId, userId } from '../plugins/app/auth.js'
 import { api } from './api.js'
 import { int, origin, paging, text } from './form.js'
-import { bwcDetails, bwcJoiners, bwqDetails, bwqJoiners } from '../domain/details.js'
-import { listReviews, publishReview, type ReviewKind } from '../domain/reviews.js'
-import { bizPage, follow, searchBiz, unfollow } from '../domain/merchants.js'
+import { bwcDetails, bwcJoiners, bwqDetails, bwqJoiners } from '../domain/deals/details.js'
+import { listReviews, publishReview, type ReviewKind } from '../domain/deals/reviews.js'
+import { bizPage, follow, searchBiz, unfollow } from '../domain/merchants/merchants.js'
 
 const { bwcDetails: bwc, bwqDetails: bwq, cms, biz, search, system } = endpoints
 

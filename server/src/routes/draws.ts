@@ -4,7 +4,7 @@ import { endpoints } from '../../../shared/endpoints.js'
 import { userId } from '../plugins/app/auth.js'
 import { api } from './api.js'
 import { int, type Fields } from './form.js'
-import { joinDraw, takeGuaranteedEntry } from '../domain/entries.js'
+import { joinDraw, takeGuaranteedEntry } from '../domain/deals/entries.js'
 
 const { bwcDetails } = endpoints
 

@@ -4,9 +4,9 @@ import { endpoints } from '../../../shared/endpoints.js'
 import { optionalUserId, userId } from '../plugins/app/auth.js'
 import { api } from './api.js'
 import { int, origin, paging } from './form.js'
-import { expertPage } from '../domain/experts.js'
-import { followList } from '../domain/follows.js'
-import { interactions, likesReceived } from '../domain/interactions.js'
+import { expertPage } from '../domain/community/experts.js'
+import { followList } from '../domain/community/follows.js'
+import { interactions, likesReceived } from '../domain/community/interactions.js'
 
 const { uw, u } = endpoints
 

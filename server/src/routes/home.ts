@@ -4,10 +4,10 @@ import { endpoints } from '../../../shared/endpoints.js'
 import { optionalUserId } from '../plugins/app/auth.js'
 import { api } from './api.js'
 import { int, origin, paging, text, type Fields } from './form.js'
-import { listTrades, subTradesPicker, tradeFamily } from '../domain/trades.js'
-import { listBwc, listBwq, type ListFilter } from '../domain/deals.js'
-import { carousel, recordQrScan, searchWords, topicPage } from '../domain/discovery.js'
-import { cityCode } from '../domain/format.js'
+import { listTrades, subTradesPicker, tradeFamily } from '../domain/merchants/trades.js'
+import { listBwc, listBwq, type ListFilter } from '../domain/deals/lists.js'
+import { carousel, recordQrScan, searchWords, topicPage } from '../domain/site/discovery.js'
+import { cityCode } from '../lib/format.js'
 
 const { home, industryClass, s, search } = endpoints
 

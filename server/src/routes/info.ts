@@ -4,7 +4,7 @@ import path from 'node:path'
 import { fail, ok } from '../answer.js'
 import { endpoints, servedPaths } from '../../../shared/endpoints.js'
 import { api } from './api.js'
-import { articles, setting, settingsLike } from '../domain/site.js'
+import { articles, setting, settingsLike } from '../domain/site/site.js'
 
 const { u, offic } = endpoints
 

@@ -4,8 +4,8 @@ import { ok } from '../answer.js'
 import { endpoints } from '../../../shared/endpoints.js'
 import { userId } from '../plugins/app/auth.js'
 import { api } from './api.js'
-import { invitationPage, SHARE_DEFAULTS } from '../domain/invitations.js'
-import { setting } from '../domain/site.js'
+import { invitationPage, SHARE_DEFAULTS } from '../domain/accounts/invitations.js'
+import { setting } from '../domain/site/site.js'
 
 const { invitation, offic } = endpoints
 

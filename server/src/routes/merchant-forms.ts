@@ -1,5 +1,5 @@
 import { ApiError } from '../answer.js'
-import type { BulletinInput, CouponInput, DrawInput } from '../domain/merchant-deals.js'
+import type { BulletinInput, CouponInput, DrawInput } from '../domain/merchants/merchant-deals.js'
 import type { Fields } from './form.js'
 
 // The forms of the merchant's deals and bulletins. These readers refuse instead of defaulting: a

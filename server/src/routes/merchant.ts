@@ -15,10 +15,10 @@ import {
   staffLogin,
   staffProfile,
   type Staff,
-} from '../domain/staff.js'
-import { lookupTicket, refusalText, todaysRedemptions } from '../domain/till.js'
-import { redeemTicket } from '../domain/tickets.js'
-import { merchantDeals, publishBulletin, saveCoupon, saveDraw } from '../domain/merchant-deals.js'
+} from '../domain/merchants/staff.js'
+import { lookupTicket, refusalText, todaysRedemptions } from '../domain/tickets/till.js'
+import { redeemTicket } from '../domain/tickets/tickets.js'
+import { merchantDeals, publishBulletin, saveCoupon, saveDraw } from '../domain/merchants/merchant-deals.js'
 import { PICTURE_TYPES, VIDEO_TYPES, storeUpload } from '../domain/files/uploads.js'
 
 /** The staff member of an owner's path: a clerk is refused before the form is read. */

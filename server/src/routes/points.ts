@@ -4,9 +4,9 @@ import { endpoints } from '../../../shared/endpoints.js'
 import { userId } from '../plugins/app/auth.js'
 import { api } from './api.js'
 import { int, paging } from './form.js'
-import { ledgerPage } from '../domain/points.js'
-import { signIn } from '../domain/signin.js'
-import { prestigePage, setRemind } from '../domain/prestige.js'
+import { ledgerPage } from '../domain/accounts/points.js'
+import { signIn } from '../domain/accounts/signin.js'
+import { prestigePage, setRemind } from '../domain/accounts/prestige.js'
 
 const { bqz, u } = endpoints
 

@@ -5,9 +5,9 @@ import { endpoints, operatorEndpoints } from '../../../shared/endpoints.js'
 import { userId } from '../plugins/app/auth.js'
 import { api } from './api.js'
 import { int, text } from './form.js'
-import { claimCoupon } from '../domain/coupons.js'
-import { REDEEM_REFUSALS, couponList, entryList, ownTicket, redeemTicket } from '../domain/tickets.js'
-import { merchantKey } from '../domain/merchant-key.js'
+import { claimCoupon } from '../domain/tickets/coupons.js'
+import { REDEEM_REFUSALS, couponList, entryList, ownTicket, redeemTicket } from '../domain/tickets/tickets.js'
+import { merchantKey } from '../domain/tickets/merchant-key.js'
 
 const { bwqDetails, u } = endpoints
 

@@ -1,6 +1,6 @@
 // Files users upload and the QR codes they scan.
 import type { Generated, Insertable, Selectable } from 'kysely'
-import type { Timestamp } from '../../db/tables/columns.js'
+import type { Timestamp } from '../../db/columns.js'
 
 export interface UploadsTable {
   id: Generated<number>

@@ -1,8 +1,8 @@
 import fp from 'fastify-plugin'
 import type { FastifyRequest } from 'fastify'
 import { ApiError, fail, mustLogin, type Envelope } from '../../answer.js'
-import { findSession, hashToken, type SessionUser } from '../../domain/sessions.js'
-import { findStaff, type Staff } from '../../domain/staff.js'
+import { findSession, hashToken, type SessionUser } from '../../domain/accounts/sessions.js'
+import { findStaff, type Staff } from '../../domain/merchants/staff.js'
 
 /**
  * How a route treats the caller:

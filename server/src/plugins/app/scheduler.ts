@@ -1,8 +1,8 @@
 import fp from 'fastify-plugin'
 import { fail, ok } from '../../answer.js'
 import { testEndpoints } from '../../../../shared/endpoints.js'
-import { drawNow } from '../../domain/draw.js'
-import { startDrawScheduler, type DrawScheduler } from '../../domain/scheduler.js'
+import { drawNow } from '../../domain/deals/draw.js'
+import { startDrawScheduler, type DrawScheduler } from '../../domain/deals/scheduler.js'
 
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/
 

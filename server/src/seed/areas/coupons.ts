@@ -1,5 +1,5 @@
-import { changePoints } from '../../domain/points.js'
-import { newTicketCodes } from '../../domain/tickets.js'
+import { changePoints } from '../../domain/accounts/points.js'
+import { newTicketCodes } from '../../domain/tickets/tickets.js'
 import { CITY } from '../data.js'
 import { DAY, SEED, couponBiz, couponTitle, type Seeding } from '../context.js'
 import type { SeededMerchants } from './merchants.js'

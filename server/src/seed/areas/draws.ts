@@ -1,4 +1,4 @@
-import { newTicketCodes } from '../../domain/tickets.js'
+import { newTicketCodes } from '../../domain/tickets/tickets.js'
 import { CITY, MERCHANTS } from '../data.js'
 import { DAY, MIN, SEED, demoPortions, drawBiz, drawTitle, type Seeding } from '../context.js'
 import type { SeededMerchants } from './merchants.js'

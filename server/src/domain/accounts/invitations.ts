@@ -1,0 +1,151 @@
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import { sql } from 'kysely'
+import type { DB, Trx } from '../../db/connection.js'
+import { changePoints } from './points.js'
+import { dateTimeText } from '../../lib/format.js'
+import { setting } from '../site/site.js'
+
+/** What a new account brings: its own welcome points and, through an invitation, its inviter's. */
+export interface AccountGrants {
+  welcomePoints: number
+  invitePoints: number
+  invitePointsCap: number
+}
+
+export const WELCOME_EVENT = '新用户注册奖励'
+export const INVITE_EVENT = '邀请好友奖励'
+
+const inviteKey = (inviteeId: number) => `invite:${inviteeId}`
+
+/**
+ * Runs in the transaction that makes the account, so the account, its welcome row and the
+ * inviter's reward commit together or not at all. The ledger keys make each happen at most once
+ * per account. An unknown code, or one that is the account's own, credits nobody.
+ */
+export async function grantNewAccount(
+  trx: Trx,
+  userId: number,
+  inviteCode: string,
+  grants: AccountGrants,
+  now: Date,
+): Promise<void> {
+  if (grants.welcomePoints > 0) {
+    await changePoints(trx, userId, grants.welcomePoints, WELCOME_EVENT, { refKey: `welcome:${userId}`, at: now })
+  }
+  const code = inviteCode.trim()
+  if (!code) return
+  const inviter = await trx.selectFrom('users').select('id').where('yycode', '=', code).forUpdate().executeTakeFirst()
+  if (!inviter || inviter.id === userId) return
+  await trx.updateTable('users').set({ invited_by: inviter.id }).where('id', '=', userId).execute()
+  // The inviter row is locked above, so two invitees at once cannot both pass the cap.
+  const earned = await invitePointsEarned(trx, inviter.id)
+  const award = Math.min(grants.invitePoints, grants.invitePointsCap - earned)
+  if (award > 0) {
+    await changePoints(trx, inviter.id, award, INVITE_EVENT, { refKey: inviteKey(userId), at: now })
+  }
+}
+
+async function invitePointsEarned(db: DB | Trx, userId: number): Promise<number> {
+  const r = await db
+    .selectFrom('points_ledger')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<string>('changenum'), eb.lit(0)).as('n'))
+    .where('user_id', '=', userId)
+    .where('ref_key', 'like', 'invite:%')
+    .executeTakeFirstOrThrow()
+  return Number(r.n)
+}
+
+/** The landing link a user's share code points at. */
+export function landingUrl(origin: string, yycode: string): string {
+  return `${origin}/pages/receive/receive?yycode=${encodeURIComponent(yycode)}`
+}
+
+/**
+ * The QR picture of a user's landing link, drawn once into the picture store; the path is
+ * relative to the image server. Written under a temporary name first, so no half file is served.
+ */
+export async function shareCodePicture(filesDir: string, origin: string, yycode: string): Promise<string> {
+  const name = `${yycode.replace(/[^\w-]/g, '')}.png`
+  const rel = `/files/sharecode/${name}`
+  const file = path.join(filesDir, 'sharecode', name)
+  try {
+    await fs.access(file)
+    return rel
+  } catch {
+    // not drawn yet
+  }
+  await fs.mkdir(path.dirname(file), { recursive: true })
+  const { default: QRCode } = await import('qrcode') // at the first poster, not at start
+  const png = await QRCode.toBuffer(landingUrl(origin, yycode), { type: 'png', width: 480, margin: 2 })
+  const tmp = `${file}.${process.pid}.${Date.now()}.tmp`
+  await fs.writeFile(tmp, png)
+  await fs.rename(tmp, file)
+  return rel
+}
+
+export const SHARE_DEFAULTS = {
+  shareimg_user_title: '送你一份霸王餐，登录就领霸气值',
+  shareimg_user_path: '/files/seed/share.png',
+  shareimg_sh_title: '悦食汇商户入驻，让附近的食客找到你',
+  shareimg_sh_path: '/files/seed/share.png',
+  landing_img: '/files/seed/invite-landing.png',
+}
+
+/** The inviter's figures and the users who came through the link, newest first. */
+export async function invitationSummary(db: DB, userId: number, timeZone: string) {
+  const [invited, rewards, list, shares] = await Promise.all([
+    db
+      .selectFrom('users')
+      .select(() => sql<string>`count(*)`.as('n'))
+      .where('invited_by', '=', userId)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('points_ledger')
+      .select((eb) => [
+        eb.fn.coalesce(eb.fn.sum<string>('changenum'), eb.lit(0)).as('points'),
+        sql<string>`count(*)`.as('n'),
+      ])
+      .where('user_id', '=', userId)
+      .where('ref_key', 'like', 'invite:%')
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('users')
+      .select(['headimg', 'nickname', 'created_at'])
+      .where('invited_by', '=', userId)
+      .orderBy('id', 'desc')
+      .limit(100)
+      .execute(),
+    Promise.all(
+      (['shareimg_user_title', 'shareimg_user_path', 'shareimg_sh_title', 'shareimg_sh_path'] as const).map(
+        async (k) => [k, await setting(db, `invite_${k}`, SHARE_DEFAULTS[k])] as const,
+      ),
+    ),
+  ])
+  return {
+    yqshpoint: Number(rewards.points),
+    yqshusernum: Number(invited.n),
+    yqshSuccessUser: Number(rewards.n),
+    yqshuserlist: list.map((u) => ({
+      img: u.headimg,
+      nickname: u.nickname,
+      regtime: dateTimeText(u.created_at, timeZone).slice(0, 16),
+    })),
+    ...Object.fromEntries(shares),
+  }
+}
+
+export async function hasInvited(db: DB, userId: number): Promise<boolean> {
+  const r = await db.selectFrom('users').select('id').where('invited_by', '=', userId).limit(1).executeTakeFirst()
+  return !!r
+}
+
+/** The inviter's page: the figures, the invited users, and the picture of the user's own share code. */
+export async function invitationPage(db: DB, userId: number, filesDir: string, origin: string, timeZone: string) {
+  const me = await db.selectFrom('users').select('yycode').where('id', '=', userId).executeTakeFirstOrThrow()
+  const [summary, img] = await Promise.all([
+    invitationSummary(db, userId, timeZone),
+    shareCodePicture(filesDir, origin, me.yycode),
+  ])
+  return { yqsh_sharecode_img: img, ...summary }
+}

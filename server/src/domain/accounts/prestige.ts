@@ -1,0 +1,124 @@
+import type { DB } from '../../db/connection.js'
+import { levelFor } from './levels.js'
+import { localDay, localDayStart } from '../../lib/local-day.js'
+import { earnedSince } from './points.js'
+import { SIGNDAY_POINTS, signData } from './signin.js'
+import { hasInvited } from './invitations.js'
+import { DEFAULT_HEADIMG, defaultNickname } from './accounts.js'
+
+/** Point packages shown in the recharge popup; no payment is taken by this server. */
+export const RECHARGE_PACKAGES = [
+  { id: 1, bqzpoint: 100, rate: 10 },
+  { id: 2, bqzpoint: 300, rate: 28 },
+  { id: 3, bqzpoint: 500, rate: 45 },
+  { id: 4, bqzpoint: 1000, rate: 88 },
+  { id: 5, bqzpoint: 2000, rate: 168 },
+  { id: 6, bqzpoint: 5000, rate: 398 },
+]
+
+const DEFAULT_RECHARGE_AGREEMENT =
+  '用户充值协议\n\n1. 霸气值是悦食汇平台内的积分，仅可用于保中霸王餐和兑换霸王券，不可提现、转让。\n' +
+  '2. 充值功能暂未开放，页面所示套餐仅供参考，不会产生任何扣费。\n' +
+  '3. 霸气值的每一次变动都记录在账单中，可随时查看。'
+
+async function siteText(db: DB, varname: string): Promise<string | undefined> {
+  const r = await db.selectFrom('site_settings').select('value').where('varname', '=', varname).executeTakeFirst()
+  return r?.value
+}
+
+/** Everything the prestige points page shows. */
+export async function prestigePage(db: DB, userId: number, now: Date, timeZone: string) {
+  const user = await db
+    .selectFrom('users')
+    .select(['qshpoint', 'qshpoint_earned', 'auto_remind', 'nickname', 'headimg', 'phone'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow()
+  const today = localDay(now, timeZone)
+  const dayStart = localDayStart(now, timeZone)
+  const [level, todayPoints, sign, joinedToday, agreement, invited, reviewed] = await Promise.all([
+    levelFor(db, user.qshpoint_earned),
+    earnedSince(db, userId, dayStart),
+    signData(db, userId, now, timeZone),
+    db
+      .selectFrom('bwc_entries')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('created_at', '>=', dayStart)
+      .limit(1)
+      .executeTakeFirst(),
+    siteText(db, 'recharge_xieyi'),
+    hasInvited(db, userId),
+    db.selectFrom('reviews').select('id').where('user_id', '=', userId).limit(1).executeTakeFirst(),
+  ])
+  const signedToday = sign.signday === today
+  // A new account has a picture and a name of its own already: done once the user set both.
+  const profileDone =
+    user.headimg !== '' &&
+    user.headimg !== DEFAULT_HEADIMG &&
+    user.nickname !== '' &&
+    user.nickname !== defaultNickname(user.phone)
+  return {
+    ...level,
+    grade_history_sum: user.qshpoint_earned,
+    bqz_get_today: todayPoints,
+    qshpoint: user.qshpoint,
+    signdata: sign,
+    auto_remind: user.auto_remind === 1 ? 1 : 0,
+    signday_bqz_list: [...SIGNDAY_POINTS],
+    tasklist: {
+      day: {
+        name: '每日任务',
+        lists: [
+          {
+            title: '每日签到',
+            content: `连续签到，每天最高得${Math.max(...SIGNDAY_POINTS)}霸气值`,
+            taskflag: signedToday ? 1 : 0,
+            btn_txt: '去签到',
+            minipurl: '',
+          },
+          {
+            title: '参与霸王餐抽奖',
+            content: '每天参与一次免费霸王餐抽奖',
+            taskflag: joinedToday ? 1 : 0,
+            btn_txt: '去参与',
+            minipurl: '/pages/index/index',
+          },
+        ],
+      },
+      newer: {
+        name: '新手任务',
+        lists: [
+          {
+            title: '完善个人资料',
+            content: '设置头像和昵称，让大家认识你',
+            taskflag: profileDone ? 1 : 0,
+            btn_txt: '去完善',
+            minipurl: '/pages/personData/personData',
+          },
+          {
+            title: '邀请好友',
+            content: '邀请好友一起来悦食汇吃霸王餐',
+            taskflag: invited ? 1 : 0,
+            btn_txt: '去邀请',
+            minipurl: '/pages/invite/invite',
+          },
+          {
+            title: '发表第一条评价',
+            content: '吃过霸王餐或用过霸王券，说说你的感受',
+            taskflag: reviewed ? 1 : 0,
+            btn_txt: '去评价',
+            minipurl: '/pages/mycoupon/mycoupon',
+          },
+        ],
+      },
+    },
+    rechargelist: RECHARGE_PACKAGES,
+    recharge_xieyi: { content: agreement ?? DEFAULT_RECHARGE_AGREEMENT },
+  }
+}
+
+export async function setRemind(db: DB, userId: number, on: boolean): Promise<number> {
+  const flag = on ? 1 : 0
+  await db.updateTable('users').set({ auto_remind: flag }).where('id', '=', userId).execute()
+  return flag
+}

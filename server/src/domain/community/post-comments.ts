@@ -1,0 +1,161 @@
+import { sql } from 'kysely'
+import type { DB } from '../../db/connection.js'
+import { ApiError } from '../../answer.js'
+import { dateText } from '../../lib/format.js'
+import { feedChanged } from './feed-cache.js'
+import { lockPost } from './posts.js'
+
+export const MAX_COMMENT_CHARS = 500
+
+/** How long ago, as the comment lists show it ("刚刚", "5分钟前", ...; a date after 30 days). */
+export function agoText(then: Date, now: Date, timeZone: string): string {
+  const s = Math.max(0, Math.floor((now.getTime() - then.getTime()) / 1000))
+  if (s < 60) return '刚刚'
+  if (s < 3600) return `${Math.floor(s / 60)}分钟前`
+  if (s < 86400) return `${Math.floor(s / 3600)}小时前`
+  if (s < 30 * 86400) return `${Math.floor(s / 86400)}天前`
+  return dateText(then, timeZone)
+}
+
+/** One page of a post's top-level comments, newest first, each with all its replies (newest first). */
+export async function listComments(db: DB, postId: number, limit: number, offset: number, now: Date, tz: string) {
+  const post = await db.selectFrom('posts').select(['user_id']).where('id', '=', postId).executeTakeFirst()
+  const base = () =>
+    db
+      .selectFrom('post_comments as c')
+      .innerJoin('users as u', 'u.id', 'c.user_id')
+      .leftJoin('users as r', 'r.id', 'c.reply_to_user_id')
+      .select(['c.id', 'c.user_id', 'c.parent_id', 'c.content', 'c.created_at', 'u.headimg', 'u.nickname'])
+      .select('r.nickname as reply_nickname')
+  const [tops, total] = await Promise.all([
+    base()
+      .where('c.post_id', '=', postId)
+      .where('c.parent_id', 'is', null)
+      .orderBy('c.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    db
+      .selectFrom('post_comments')
+      .select(sql<string>`count(*)`.as('n'))
+      .where('post_id', '=', postId)
+      .where('parent_id', 'is', null)
+      .executeTakeFirstOrThrow(),
+  ])
+  const replies = tops.length
+    ? await base()
+        .where(
+          'c.parent_id',
+          'in',
+          tops.map((t) => t.id),
+        )
+        .orderBy('c.id', 'desc')
+        .execute()
+    : []
+  const byParent = new Map<number, typeof replies>()
+  for (const r of replies) byParent.set(r.parent_id!, [...(byParent.get(r.parent_id!) ?? []), r])
+  return {
+    data: tops.map((t) => ({
+      id: t.id,
+      comm_user_id: t.user_id,
+      headimg: t.headimg,
+      nickname: t.nickname,
+      addtime: agoText(t.created_at, now, tz),
+      content: t.content,
+      subcom_list: (byParent.get(t.id) ?? []).map((r) => ({
+        id: r.id,
+        comm_user_id: r.user_id,
+        headimg: r.headimg,
+        nickname: r.nickname,
+        is_auther: post && r.user_id === post.user_id ? '作者' : '',
+        addtime: agoText(r.created_at, now, tz),
+        comm_user_nickname: r.reply_nickname ?? '',
+        content: r.content,
+      })),
+    })),
+    datanum: Number(total.n),
+  }
+}
+
+/**
+ * A top-level comment (`answering` 0) or an answer to a comment or reply; an answer is kept
+ * under the top-level comment it belongs to. The post's comment count moves with the row.
+ */
+export async function publishComment(
+  db: DB,
+  userId: number,
+  postId: number,
+  answering: number,
+  content: string,
+  now: Date,
+): Promise<number> {
+  if (content.trim() === '') throw new ApiError('评论内容不能为空', 'empty_comment')
+  if (Array.from(content).length > MAX_COMMENT_CHARS) {
+    throw new ApiError(`评论最多${MAX_COMMENT_CHARS}字`, 'too_long')
+  }
+  const id = await db.transaction().execute(async (trx) => {
+    await lockPost(trx, postId)
+    let parent: number | null = null
+    let replyTo: number | null = null
+    if (answering) {
+      const c = await trx
+        .selectFrom('post_comments')
+        .select(['id', 'parent_id', 'user_id'])
+        .where('id', '=', answering)
+        .where('post_id', '=', postId)
+        .executeTakeFirst()
+      if (!c) throw new ApiError('该评论已被删除', 'no_comment')
+      parent = c.parent_id ?? c.id
+      replyTo = c.user_id
+    }
+    const row = await trx
+      .insertInto('post_comments')
+      .values({
+        post_id: postId,
+        user_id: userId,
+        parent_id: parent,
+        reply_to_user_id: replyTo,
+        content,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await trx
+      .updateTable('posts')
+      .set((eb) => ({ commnum: eb('commnum', '+', 1) }))
+      .where('id', '=', postId)
+      .execute()
+    return row.id
+  })
+  feedChanged(db)
+  return id
+}
+
+/** Deletes an own comment or reply; a top-level comment that has replies stays. */
+export async function deleteComment(db: DB, userId: number, postId: number, commentId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    // The post first, as in publishing, so both take their locks in one order.
+    await trx.selectFrom('posts').select('id').where('id', '=', postId).forUpdate().executeTakeFirst()
+    const c = await trx
+      .selectFrom('post_comments')
+      .select(['id', 'user_id'])
+      .where('id', '=', commentId)
+      .where('post_id', '=', postId)
+      .executeTakeFirst()
+    if (!c) throw new ApiError('该评论已被删除', 'no_comment')
+    if (c.user_id !== userId) throw new ApiError('只能删除自己的评论', 'not_author')
+    const reply = await trx
+      .selectFrom('post_comments')
+      .select('id')
+      .where('parent_id', '=', commentId)
+      .executeTakeFirst()
+    if (reply) throw new ApiError('该评论已有回复，不能删除', 'has_replies')
+    await trx.deleteFrom('post_comments').where('id', '=', commentId).execute()
+    await trx
+      .updateTable('posts')
+      .set((eb) => ({ commnum: eb('commnum', '-', 1) }))
+      .where('id', '=', postId)
+      .execute()
+  })
+  feedChanged(db)
+}

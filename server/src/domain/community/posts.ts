@@ -1,0 +1,282 @@
+import { sql, type RawBuilder } from 'kysely'
+import type { DB, Trx } from '../../db/connection.js'
+import { executeHot, limitOf } from '../../db/prepared.js'
+import { ApiError, JsonText } from '../../answer.js'
+import { distanceM, distanceSql, type NearRow } from '../../lib/geo.js'
+import { feedChanged } from './feed-cache.js'
+import { bumpCommunity } from './follows.js'
+
+export interface Origin {
+  lat: number
+  lng: number
+}
+
+/** A post as the feed cards and the expert home page take it. */
+export interface PostSummary {
+  id: number
+  user_id: number
+  post_type: number
+  post_imgpaths: string
+  post_title: string
+  headimg: string
+  nickname: string
+  post_clickfire: number
+  post_commnum: number
+  post_attennum: number
+  /** Metres from the user; '' for a post without a place. */
+  dist: number | ''
+}
+
+/** One list as one row: the posts as JSON text, and what the nearest-first search reads of its last. */
+interface ListRow extends NearRow {
+  list: string
+}
+
+/**
+ * Joins the rows named by `ids` (id, dist, cand_n, cand_dpmax) to their posts and authors and
+ * hands the list back as one JSON text in `order`: the embedded database passes one value far
+ * faster than a hundred rows. `dist` is the farthest of the list (the last one, nearest first).
+ * Each card is a row of its own made JSON, which PostgreSQL writes without the spaces of
+ * json_build_object (a tenth of the text, and of what is sent on).
+ */
+export function summarySql(ids: RawBuilder<unknown>, order: RawBuilder<unknown>) {
+  return sql<ListRow>`WITH ids AS (${ids})
+    SELECT coalesce(json_agg(card ORDER BY ${order}), '[]')::text AS list,
+      max(ids.dist) AS dist, max(ids.cand_n) AS cand_n, max(ids.cand_dpmax) AS cand_dpmax
+    FROM ids JOIN posts p ON p.id = ids.id JOIN users u ON u.id = p.user_id
+    CROSS JOIN LATERAL (SELECT p.id, p.user_id, p.post_type, p.imgpaths AS post_imgpaths, p.title AS post_title,
+      u.headimg, u.nickname, p.clickfire AS post_clickfire, p.commnum AS post_commnum, p.attennum AS post_attennum,
+      CASE WHEN ids.dist IS NULL THEN to_json(''::text) ELSE to_json(round(ids.dist::numeric)::int) END AS dist) card`
+}
+
+async function listOf(rows: Promise<ListRow[]>): Promise<PostSummary[]> {
+  return JSON.parse((await rows)[0]?.list ?? '[]') as PostSummary[]
+}
+
+// A post without a place has no distance (the formula alone would give half the globe for NULL).
+const distOf = (o: Origin | null) =>
+  o ? sql`CASE WHEN t.lat IS NULL THEN NULL ELSE ${distanceSql('t', o.lat, o.lng)} END` : sql`NULL::float8`
+export const noCand = sql`0 AS cand_n, 0::float8 AS cand_dpmax`
+
+/** A post's card fields with its place, as the database hands them over. */
+export interface CardRow {
+  id: number
+  user_id: number
+  post_type: number
+  imgpaths: string
+  title: string
+  headimg: string
+  nickname: string
+  clickfire: number
+  commnum: number
+  attennum: number
+  lat: number | null
+  lng: number | null
+}
+
+/** The columns of CardRow, from posts p and users u. */
+export const CARD_COLUMNS = [
+  'p.id',
+  'p.user_id',
+  'p.post_type',
+  'p.imgpaths',
+  'p.title',
+  'u.headimg',
+  'u.nickname',
+  'p.clickfire',
+  'p.commnum',
+  'p.attennum',
+  'p.lat',
+  'p.lng',
+] as const
+
+export function summaryOf(r: CardRow, dist: number | ''): PostSummary {
+  return {
+    id: r.id,
+    user_id: r.user_id,
+    post_type: r.post_type,
+    post_imgpaths: r.imgpaths,
+    post_title: r.title,
+    headimg: r.headimg,
+    nickname: r.nickname,
+    post_clickfire: r.clickfire,
+    post_commnum: r.commnum,
+    post_attennum: r.attennum,
+    dist,
+  }
+}
+
+/** How many "推荐" posts are kept: the most a feed request asks for. */
+export const RECOMMENDED_KEPT = 100
+
+/** A kept "推荐" card: its JSON text but for the distance, and its place. */
+export interface KeptCard {
+  json: string
+  lat: number | null
+  lng: number | null
+}
+
+/**
+ * "推荐": listed posts by rank_score, highest first. The score is log2(1 + heat + 2·likes
+ * + 3·comments) plus the publishing day, so each day of age halves the weight of a post's
+ * engagement; it changes only with the post's own counters, so an index keeps the order. The list
+ * is the same for every caller and is kept (see feed-cache.ts); each caller gets its own distances.
+ */
+export async function recommendedCards(db: DB): Promise<KeptCard[]> {
+  const rows = await executeHot(
+    db,
+    sql<CardRow>`SELECT ${sql.join(CARD_COLUMNS.map((c) => sql.ref(c)))} FROM posts p JOIN users u ON u.id = p.user_id
+      WHERE p.listed ORDER BY p.rank_score DESC, p.id DESC LIMIT ${limitOf(RECOMMENDED_KEPT)}`,
+  )
+  // The card without its last field, `dist`, which recommendedPosts adds for each caller.
+  return rows.map((r) => ({
+    json: JSON.stringify(summaryOf(r, '')).replace(/,"dist":""\}$/, ''),
+    lat: r.lat,
+    lng: r.lng,
+  }))
+}
+
+export function recommendedPosts(cards: KeptCard[], o: Origin, limit: number): JsonText {
+  const dist = (c: KeptCard) =>
+    c.lat === null || c.lng === null ? '""' : Math.round(distanceM(o.lat, o.lng, c.lat, c.lng))
+  return new JsonText(
+    `[${cards
+      .slice(0, limit)
+      .map((c) => `${c.json},"dist":${dist(c)}}`)
+      .join(',')}]`,
+  )
+}
+
+/** "关注": listed posts of the users `userId` follows, newest first, as the list's JSON text. */
+export async function followedPosts(db: DB, userId: number, o: Origin | null, limit: number): Promise<JsonText> {
+  const ids = sql`SELECT t.id, ${distOf(o)} AS dist, ${noCand} FROM posts t
+    WHERE t.listed AND t.user_id IN (SELECT followee_id FROM user_follows WHERE follower_id = ${userId})
+    ORDER BY t.id DESC LIMIT ${limitOf(limit)}`
+  return new JsonText((await executeHot(db, summarySql(ids, sql`p.id DESC`)))[0]?.list ?? '[]')
+}
+
+/** One author's listed posts, newest first. */
+export async function authorPosts(
+  db: DB,
+  authorId: number,
+  o: Origin | null,
+  limit: number,
+  offset: number,
+): Promise<PostSummary[]> {
+  const ids = sql`SELECT t.id, ${distOf(o)} AS dist, ${noCand} FROM posts t
+    WHERE t.listed AND t.user_id = ${authorId} ORDER BY t.id DESC LIMIT ${limitOf(limit)} OFFSET ${offset}`
+  return listOf(executeHot(db, summarySql(ids, sql`p.id DESC`)))
+}
+
+/** Plain text as HTML that shows exactly what was typed: everything escaped, line breaks kept. */
+export function textToHtml(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;')
+    .replace(/\r\n?/g, '\n')
+    .replace(/\n/g, '<br>')
+}
+
+/** Locks a listed post for a change of its counters; refuses a deleted or hidden one. */
+export async function lockPost(trx: Trx, postId: number) {
+  const p = await trx
+    .selectFrom('posts')
+    .select(['id', 'user_id', 'clickfire', 'attennum', 'listed'])
+    .where('id', '=', postId)
+    .forUpdate()
+    .executeTakeFirst()
+  if (!p || !p.listed) throw new ApiError('动态不存在或已被删除', 'no_post')
+  return p
+}
+
+export const MAX_PICTURES = 20
+export const MAX_TITLE = 100
+export const MAX_CONTENT = 5000
+export const MAX_ADDRESS = 100
+
+export interface NewPost {
+  post_type: number
+  imgpaths: string
+  title: string
+  content: string
+  address: string
+  lat: number | null
+  lng: number | null
+}
+
+/**
+ * Publishes a post. Its media must be files this user uploaded: pictures for a picture post,
+ * exactly one video for a video post. A place counts only with its position.
+ */
+export async function publishPost(db: DB, userId: number, p: NewPost, now: Date): Promise<number> {
+  const type = p.post_type === 1 ? 2 : p.post_type
+  if (type !== 2 && type !== 3) throw new ApiError('动态类型不正确', 'bad_post_type')
+  const paths = p.imgpaths.split('|').filter((s) => s !== '')
+  if (paths.length === 0) throw new ApiError(type === 2 ? '请上传图片' : '请上传视频', 'no_media')
+  if (type === 3 && paths.length !== 1) throw new ApiError('只能发布一个视频', 'bad_media')
+  if (paths.length > MAX_PICTURES) throw new ApiError(`最多发布${MAX_PICTURES}张图片`, 'bad_media')
+  const title = p.title.trim()
+  if (Array.from(title).length > MAX_TITLE) throw new ApiError(`标题最多${MAX_TITLE}字`, 'too_long')
+  if (Array.from(p.content).length > MAX_CONTENT) throw new ApiError(`正文最多${MAX_CONTENT}字`, 'too_long')
+  const mime = type === 2 ? ['image/jpeg', 'image/png'] : ['video/mp4']
+  const own = await db
+    .selectFrom('uploads')
+    .select(['savepath'])
+    .where('user_id', '=', userId)
+    .where('savepath', 'in', paths)
+    .where('mime', 'in', mime)
+    .execute()
+  if (new Set(own.map((u) => u.savepath)).size !== new Set(paths).size) {
+    throw new ApiError(type === 2 ? '图片未上传成功，请重新上传' : '视频未上传成功，请重新上传', 'bad_media')
+  }
+  const address = p.address.trim() === 'no' ? '' : p.address.trim()
+  if (Array.from(address).length > MAX_ADDRESS) throw new ApiError(`地点最多${MAX_ADDRESS}字`, 'too_long')
+  const placed =
+    address !== '' &&
+    p.lat !== null &&
+    p.lng !== null &&
+    !(p.lat === 0 && p.lng === 0) &&
+    Math.abs(p.lat) <= 90 &&
+    Math.abs(p.lng) <= 180
+  const row = await db
+    .insertInto('posts')
+    .values({
+      user_id: userId,
+      post_type: type,
+      imgpaths: paths.join('|'),
+      title,
+      content: p.content,
+      address: placed ? address : '',
+      lat: placed ? p.lat : null,
+      lng: placed ? p.lng : null,
+      created_at: now,
+      born_day: now.getTime() / 86400_000,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  feedChanged(db)
+  return row.id
+}
+
+/**
+ * Deletes an own post: it leaves every list, and the likes and heat it brought its author are
+ * taken off the author's totals in the same transaction.
+ */
+export async function deletePost(db: DB, userId: number, postId: number, now: Date): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const p = await trx
+      .selectFrom('posts')
+      .select(['user_id', 'attennum', 'clickfire', 'deleted_at'])
+      .where('id', '=', postId)
+      .forUpdate()
+      .executeTakeFirst()
+    if (!p || p.deleted_at) throw new ApiError('动态不存在或已被删除', 'no_post')
+    if (p.user_id !== userId) throw new ApiError('只能删除自己的动态', 'not_author')
+    await trx.updateTable('posts').set({ deleted_at: now }).where('id', '=', postId).execute()
+    await bumpCommunity(trx, userId, { islike_num: -p.attennum, fire_num: -p.clickfire })
+  })
+  feedChanged(db)
+}

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest'
+import { readSettings } from '../../src/config.js'
+
+describe('settings of the waits', () => {
+  it('default to a 60 s resend wait, demo draws 1½, 3, 5 and 10 minutes after loading, a 2 s poll', () => {
+    const s = readSettings({})
+    expect(s.smsResendWaitMs).toBe(60_000)
+    expect(s.demoDrawDelaysMs).toEqual([90_000, 180_000, 300_000, 600_000])
+    expect(s.drawScheduler).toBe(true)
+    expect(s.drawPollMs).toBe(2000)
+  })
+
+  it('are read from the environment', () => {
+    const s = readSettings({
+      SMS_RESEND_WAIT_MS: '1000',
+      DEMO_DRAW_DELAYS_MS: '15000, 30000,45000,600000',
+      DRAW_SCHEDULER: '0',
+      DRAW_POLL_MS: '250',
+    })
+    expect(s).toMatchObject({ smsResendWaitMs: 1000, drawScheduler: false, drawPollMs: 250 })
+    expect(s.demoDrawDelaysMs).toEqual([15_000, 30_000, 45_000, 600_000])
+  })
+
+  it.each([['1000,2000'], ['1000,x,3000,4000'], ['1000,,3000,4000'], ['-1,2000,3000,4000']])(
+    'keep the default demo draw times for a list like "%s"',
+    (list) => {
+      expect(readSettings({ DEMO_DRAW_DELAYS_MS: list }).demoDrawDelaysMs).toEqual([90_000, 180_000, 300_000, 600_000])
+    },
+  )
+
+  it.each([['0'], ['-5'], ['soon']])('keep the 2 s poll for DRAW_POLL_MS=%s', (v) => {
+    expect(readSettings({ DRAW_POLL_MS: v }).drawPollMs).toBe(2000)
+  })
+})
