@@ -4,49 +4,9 @@ import { merchantEndpoints as M } from '../../../shared/endpoints'
 import { toast } from '../platform/feedback'
 import { must } from './request'
 import { back } from './router'
+import type { OwnDeals } from '../../../shared/answers'
 
-export interface OwnDraw {
-  id: number
-  bwc_title: string
-  imgpaths: string
-  bwc_allnum: number
-  bwc_marketvalue: number
-  bwc_baopoint: number
-  rules: string
-  opentime: number
-  show_start: number
-  show_end: number
-  drawn: boolean
-  entries: number
-}
-
-export interface OwnCoupon {
-  id: number
-  bwq_title: string
-  imgpaths: string
-  bwq_allnum: number
-  claimed: number
-  bwq_exchpoint: number
-  bwq_marketval: number
-  bwq_shopsale: number
-  rules: string
-  show_start: number
-  show_end: number
-}
-
-export interface OwnBulletin {
-  id: number
-  cms_type: number
-  cms_title: string
-  cms_mainimg: string
-  cms_addtime: number
-}
-
-export interface OwnDeals {
-  bwclist: OwnDraw[]
-  bwqlist: OwnCoupon[]
-  cmslist: OwnBulletin[]
-}
+export type { OwnBulletin, OwnCoupon, OwnDeals, OwnDraw } from '../../../shared/answers'
 
 export const loadDeals = () => must<OwnDeals>(M.deals)
 

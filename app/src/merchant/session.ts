@@ -2,18 +2,13 @@
 // Kept apart from the phone app's session, so a diner's login and a shop's never mix.
 import { shallowRef } from 'vue'
 import { getStorage, removeStorage, setStorage } from '../platform/storage'
+import type { StaffProfile } from '../../../shared/answers'
 
 export const MERCHANT_TOKEN_KEY = 'MerchantToken'
 export const MERCHANT_STAFF_KEY = 'MerchantStaff'
 
-export interface StaffInfo {
-  staff_id: number
-  role: 'owner' | 'clerk'
-  name: string
-  biz_id: number
-  biz_shortname: string
-  biz_shoplogo: string
-}
+/** What /merchant/me tells about the signed-in staff member. */
+export type StaffInfo = StaffProfile
 
 const stored = getStorage<StaffInfo>(MERCHANT_STAFF_KEY)
 export const staff = shallowRef<StaffInfo | null>(stored === '' ? null : stored)

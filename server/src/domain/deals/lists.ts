@@ -3,6 +3,7 @@ import type { DB } from '../../db/connection.js'
 import { executeHot, limitOf } from '../../db/prepared.js'
 import { distanceSql, nearestPage, type NearRow } from '../../lib/geo.js'
 import { money, unix } from '../../lib/format.js'
+import type { BwcCard, BwqCard } from '../../../../shared/answers.js'
 
 export interface Origin {
   lat: number
@@ -68,21 +69,6 @@ async function page<R extends NearRow>(
   return origin ? nearestPage(origin.lat, run, limit, offset) : run(null)
 }
 
-export interface BwcItem {
-  id: number
-  biz_id: number
-  bwc_mainimg: string
-  bwc_title: string
-  bwc_allnum: number
-  bwc_marketvalue: number
-  bwc_clickfire: number
-  bwc_baopoint: number
-  biz_shortname: string
-  opentime: number
-  openflag: number
-  dist: number | ''
-}
-
 interface BwcRow {
   id: number
   biz_id: number
@@ -106,7 +92,7 @@ const bwcSelect = (near: RawBuilder<unknown>) => sql<BwcRow>`WITH near AS (${nea
   FROM near JOIN bwc b ON b.id = near.id JOIN biz z ON z.id = b.biz_id
   ORDER BY near.dist NULLS LAST, CASE WHEN near.dist IS NULL THEN -b.id ELSE b.id END`
 
-export function bwcItem(r: BwcRow): BwcItem {
+export function bwcItem(r: BwcRow): BwcCard {
   return {
     id: r.id,
     biz_id: r.biz_id,
@@ -129,21 +115,8 @@ export async function listBwc(
   origin: Origin | null,
   limit: number,
   offset: number,
-): Promise<BwcItem[]> {
+): Promise<BwcCard[]> {
   return (await page(db, 'bwc', f, origin, limit, offset, bwcSelect)).map(bwcItem)
-}
-
-export interface BwqItem {
-  id: number
-  biz_id: number
-  bwq_mainimg: string
-  bwq_title: string
-  bwq_marketval: number
-  bwq_shopsale: number
-  bwq_clickfire: number
-  bwq_exchpoint: number
-  biz_shortname: string
-  dist: number | ''
 }
 
 interface BwqRow {
@@ -167,7 +140,7 @@ const bwqSelect = (near: RawBuilder<unknown>) => sql<BwqRow>`WITH near AS (${nea
   FROM near JOIN bwq q ON q.id = near.id JOIN biz z ON z.id = q.biz_id
   ORDER BY near.dist NULLS LAST, CASE WHEN near.dist IS NULL THEN -q.id ELSE q.id END`
 
-export function bwqItem(r: BwqRow): BwqItem {
+export function bwqItem(r: BwqRow): BwqCard {
   return {
     id: r.id,
     biz_id: r.biz_id,
@@ -188,7 +161,7 @@ export async function listBwq(
   origin: Origin | null,
   limit: number,
   offset: number,
-): Promise<BwqItem[]> {
+): Promise<BwqCard[]> {
   return (await page(db, 'bwq', f, origin, limit, offset, bwqSelect)).map(bwqItem)
 }
 

@@ -7,6 +7,7 @@ import { ApiError } from '../../answer.js'
 import { money, unix } from '../../lib/format.js'
 import { PICTURE_TYPES, VIDEO_TYPES } from '../files/uploads.js'
 import { mustOwn, type Staff } from './staff.js'
+import type { OwnDeals } from '../../../../shared/answers.js'
 
 export const MAX_PICTURES = 9
 
@@ -254,7 +255,7 @@ export async function publishBulletin(db: DB, staff: Staff, b: BulletinInput, no
 }
 
 /** The merchant's own draws, coupons and bulletins, newest first, with what the form needs to edit them. */
-export async function merchantDeals(db: DB, bizId: number) {
+export async function merchantDeals(db: DB, bizId: number): Promise<OwnDeals> {
   const [bwc, bwq, cms] = await Promise.all([
     db
       .selectFrom('bwc as b')

@@ -4,11 +4,12 @@ import { ApiError } from '../../answer.js'
 import { distanceM, distanceSql } from '../../lib/geo.js'
 import { listBwc, listBwq, type Origin } from '../deals/lists.js'
 import { cityName, unix } from '../../lib/format.js'
+import type { CmsCard, Merchant, MerchantFound, MerchantPage } from '../../../../shared/answers.js'
 
 export { listBizNear, type BizNear } from '../deals/lists.js'
 
 /** The merchant record of the detail pages. */
-export async function bizRecord(db: DB, bizId: number) {
+export async function bizRecord(db: DB, bizId: number): Promise<Merchant | null> {
   const b = await db
     .selectFrom('biz')
     .select([
@@ -77,7 +78,7 @@ export async function searchBiz(
   userId: number | null,
   limit: number,
   offset: number,
-) {
+): Promise<MerchantFound[]> {
   if (keyword === '') return []
   const pattern = likePattern(keyword)
   const name = cityName(city)
@@ -110,13 +111,18 @@ export async function searchBiz(
     biz_shortname: r.biz_shortname,
     biz_shoplogo: r.biz_shoplogo,
     biz_street: r.biz_street,
-    follow: r.followed ? 2 : 1,
+    follow: r.followed ? (2 as const) : (1 as const),
     dist: r.dist === null ? '' : Math.round(Number(r.dist)),
   }))
 }
 
 /** Everything the merchant page shows. */
-export async function bizPage(db: DB, bizId: number, origin: Origin | null, userId: number | null) {
+export async function bizPage(
+  db: DB,
+  bizId: number,
+  origin: Origin | null,
+  userId: number | null,
+): Promise<MerchantPage> {
   const b = await bizRecord(db, bizId)
   if (!b) throw new ApiError('商户不存在', 'no_biz')
   const followed = (await followTime(db, userId, bizId)) > 0
@@ -128,7 +134,7 @@ export async function bizPage(db: DB, bizId: number, origin: Origin | null, user
   const distKm = origin ? Math.round(distanceM(origin.lat, origin.lng, b.lat, b.lng) / 10) / 100 : 0
   const { lat: _lat, lng: _lng, ...info } = b
   return {
-    bizinfo: { ...info, attenflag: followed ? '已关注' : '未关注' },
+    bizinfo: { ...info, attenflag: followed ? ('已关注' as const) : ('未关注' as const) },
     bwclist,
     bwqlist,
     cmslist,
@@ -139,7 +145,7 @@ export async function bizPage(db: DB, bizId: number, origin: Origin | null, user
 }
 
 /** A merchant's latest bulletins as the bulletin cards take them. */
-export async function bizBulletins(db: DB, bizId: number, limit: number) {
+export async function bizBulletins(db: DB, bizId: number, limit: number): Promise<CmsCard[]> {
   const rows = await db
     .selectFrom('cms as c')
     .innerJoin('biz as z', 'z.id', 'c.biz_id')

@@ -9,6 +9,7 @@ import { ApiError } from '../../answer.js'
 import { hashToken } from '../accounts/sessions.js'
 import { findOrCreateUser, sendLoginCode, validPhone, verifyLoginCode } from '../accounts/accounts.js'
 import { grantNewAccount, type AccountGrants } from '../accounts/invitations.js'
+import type { StaffProfile } from '../../../../shared/answers.js'
 
 export interface Staff {
   staffId: number
@@ -98,7 +99,7 @@ export async function endStaffSession(db: DB, sessionId: number, now: Date) {
 }
 
 /** What the merchant app shows about the signed-in person and their shop. */
-export async function staffProfile(db: DB, staffId: number) {
+export async function staffProfile(db: DB, staffId: number): Promise<StaffProfile> {
   const r = await db
     .selectFrom('merchant_staff as s')
     .innerJoin('users as u', 'u.id', 's.user_id')

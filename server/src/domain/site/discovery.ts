@@ -1,6 +1,7 @@
 import type { DB } from '../../db/connection.js'
 import { ApiError } from '../../answer.js'
-import { bwcItem, bwqItem, type BwcItem, type BwqItem } from '../deals/lists.js'
+import type { BwcCard, BwqCard } from '../../../../shared/answers.js'
+import { bwcItem, bwqItem } from '../deals/lists.js'
 import { cityName, dateText } from '../../lib/format.js'
 import { setting } from './site.js'
 import { sql } from 'kysely'
@@ -58,8 +59,8 @@ export async function topicPage(db: DB, topicId: number, timeZone: string) {
   const links = await db.selectFrom('topic_deals').selectAll().where('topic_id', '=', topicId).orderBy('sort').execute()
   const bwcIds = links.filter((l) => l.kind === 'bwc').map((l) => l.deal_id)
   const bwqIds = links.filter((l) => l.kind === 'bwq').map((l) => l.deal_id)
-  const bwcs = new Map<number, BwcItem>()
-  const bwqs = new Map<number, BwqItem>()
+  const bwcs = new Map<number, BwcCard>()
+  const bwqs = new Map<number, BwqCard>()
   if (bwcIds.length) {
     const rows =
       await sql<any>`SELECT b.id, b.biz_id, b.bwc_mainimg, b.bwc_title, b.bwc_allnum, b.bwc_marketvalue, b.bwc_clickfire,
@@ -74,7 +75,7 @@ export async function topicPage(db: DB, topicId: number, timeZone: string) {
       FROM bwq q JOIN biz z ON z.id = q.biz_id WHERE q.online AND q.id IN (${sql.join(bwqIds)})`.execute(db)
     for (const r of rows.rows) bwqs.set(r.id, bwqItem(r))
   }
-  const data: Array<(BwcItem | BwqItem) & { infotype: string }> = []
+  const data: Array<(BwcCard | BwqCard) & { infotype: string }> = []
   for (const l of links) {
     const item = l.kind === 'bwc' ? bwcs.get(l.deal_id) : bwqs.get(l.deal_id)
     if (item) data.push({ ...item, infotype: l.kind })
