@@ -2,7 +2,7 @@
 // A page is loaded lazily from pages/<name>/<name>.vue; until its screen is built, a placeholder.
 import type { Component } from 'vue'
 import type { PageDef, TabBarStyle } from './platform/navigation/types'
-import { fileUrl } from './utils/config'
+import { fileUrl } from './utils/settings'
 import { tabIconUrl } from './tab-icons'
 
 const screens = import.meta.glob<{ default: Component }>(['./pages/*/*.vue', '!./pages/index/index.vue'])

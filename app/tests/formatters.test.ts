@@ -1,5 +1,7 @@
 import { describe, expect, it, vi, afterEach } from 'vitest'
-import { formatDate, CurrentTime, getTime, ten, intercept, imageUrl } from '../src/utils/config'
+import { CurrentTime, getTime } from '../src/utils/dates'
+import { imageUrl } from '../src/utils/images'
+import { formatDate, ten, intercept } from '../src/utils/config'
 import common, { jumpSpecialPage } from '../src/utils/common'
 import { mountApp, settle } from './support/mount'
 

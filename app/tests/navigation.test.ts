@@ -18,7 +18,7 @@ import { pages, tabBar } from '../src/pages'
 import { mountApp, settle } from './support/mount'
 import { onLoad, onShow, exposePageFields } from '../src/platform/navigation'
 import { tabIconUrl } from '../src/tab-icons'
-import { fileUrl } from '../src/utils/config'
+import { fileUrl } from '../src/utils/settings'
 
 describe('page addresses', () => {
   it.each([

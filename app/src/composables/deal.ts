@@ -1,6 +1,6 @@
 // Rules the draw page and the coupon page share: the carousel built from a deal's pictures, the
 // experience-time note, the position both pages send, the failure popup's link and the saving.
-import { imageUrl } from '../utils/config'
+import { imageUrl } from '../utils/images'
 import { sharePathWithMyCode } from '../utils/share'
 
 /** Both detail pages send this position, never the stored one. */

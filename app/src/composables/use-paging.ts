@@ -5,6 +5,8 @@
 // (`stopAtEnd`), the category list keeps asking for the same page and says so again each time.
 import { reactive } from 'vue'
 import { hideLoading, showLoading, toast } from '@/platform/feedback'
+import { listOf } from '@/utils/answer'
+import { lateAnswerGuard } from './late-answer'
 
 export interface PagingOptions<T, C = undefined> {
   /** Sends the request for one page and resolves with its items (never settles on a failure). */
@@ -28,21 +30,21 @@ export interface PagingParams {
 
 export function usePaging<T, C = undefined>(opts: PagingOptions<T, C>) {
   const params = reactive<PagingParams>({ status: true, page: 1, cnum: opts.cnum ?? 10 })
-  // An answer to a request sent before the last reset belongs to a list that is gone, and a second
-  // answer for a page already taken in (the end reached twice before the first answer) would list
-  // its items twice: both are dropped. Nothing is locked, so a failed page is simply asked again.
-  let generation = 0
+  // Late answers are dropped (late-answer.ts): a list reset meanwhile, or a page already taken in
+  // (the end reached twice before the first answer). Nothing is locked, so a failed page is simply
+  // asked again.
+  const late = lateAnswerGuard(() => params.page)
   let context: C | undefined
 
   async function load(): Promise<void> {
     if (!params.status) return
     const asked = params.page
-    const gen = generation
+    const wanted = late.ask()
     if (asked === 1 || context === undefined) context = opts.context?.()
     showLoading(opts.loadingText)
     const items = await opts.fetch(asked, params.cnum, context as C)
-    if (gen !== generation || asked !== params.page) return
-    const list = Array.isArray(items) ? items : []
+    if (!wanted()) return
+    const list = listOf<T>(items)
     if (asked !== 1 && list.length === 0) {
       toast('没有更多了')
       if (opts.stopAtEnd) params.status = false
@@ -55,7 +57,7 @@ export function usePaging<T, C = undefined>(opts: PagingOptions<T, C>) {
   }
 
   function reset(): void {
-    generation++
+    late.startOver()
     context = undefined
     params.page = 1
     params.status = true

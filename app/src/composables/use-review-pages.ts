@@ -1,9 +1,10 @@
 // The reviews of a deal page, five at a time. Every show starts a new round (list emptied, page 1);
-// an answer is applied only when it belongs to the current round and is the page the list expects
-// next, so a late answer never lands in a newer list and a page asked for twice is added once.
+// late answers are dropped (late-answer.ts), and so is any answer once the end was seen.
 import { ref } from 'vue'
 import request from '../utils/request'
+import { listOf } from '../utils/answer'
 import { hideLoading, showLoading, toast } from '../platform/feedback'
+import { lateAnswerGuard } from './late-answer'
 
 export const REVIEWS_PER_PAGE = 5
 
@@ -31,16 +32,16 @@ export function useReviewPages(opts: ReviewPagesOptions) {
   const datanum = ref(0)
   const commPage = ref(1)
   const commPageStatus = ref(true)
-  let round = 0
+  const late = lateAnswerGuard(() => commPage.value)
 
   async function loadPage(): Promise<void> {
     if (!commPageStatus.value) return
-    const mine = round
     const page = commPage.value
+    const wanted = late.ask()
     showLoading('加载中...')
     const res = await request.post(opts.path, { [opts.idField]: opts.id(), cnum: REVIEWS_PER_PAGE, pagenum: page })
-    if (mine !== round || page !== commPage.value || !commPageStatus.value) return
-    const list: Review[] = Array.isArray(res.data?.data) ? res.data.data : []
+    if (!wanted() || !commPageStatus.value) return
+    const list = listOf<Review>(res.data?.data)
     if (list.length) {
       commList.value = [...commList.value, ...list]
       commPage.value = page + 1
@@ -58,7 +59,7 @@ export function useReviewPages(opts: ReviewPagesOptions) {
 
   /** Every show: from the first page again. */
   function restart(): void {
-    round++
+    late.startOver()
     commPage.value = 1
     commPageStatus.value = true
     commList.value = []

@@ -3,7 +3,7 @@
 // Nothing here rejects: a request no network answers is told as a toast and answers an envelope
 // of its own (code 0), so the button that sent it can be tapped again. An answer of 999999 ends
 // the session and opens the sign-in.
-import { apiUrl } from '../utils/config'
+import { apiUrl } from '../utils/settings'
 import { encodeForm, httpRequest, uploadFile, type Fields, type HttpAnswer } from '../platform/http'
 import { hideLoading, toast } from '../platform/feedback'
 import { dropSession, staffToken } from './session'

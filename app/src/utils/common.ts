@@ -1,13 +1,9 @@
-// The second date formatter (shorter output) and the carousel's topic shortcut.
-import { hourMinute, isTime, monthDay, toDate } from './config'
+// The `common` service: the second, shorter date formatter and the carousel's topic shortcut.
+import { shortDate } from './dates'
 import { navigateTo } from '../platform/navigation'
 
-/** Mode 1 "MM月DD日", otherwise "MM月DD日 HH:MM". */
-export function formatDate(time: number | string | null | undefined, mode?: number | string): string {
-  const d = toDate(time)
-  if (!isTime(d)) return ''
-  return Number(mode) === 1 ? monthDay(d) : `${monthDay(d)} ${hourMinute(d)}`
-}
+/** `formatDate` of `common`: month and day, with the time unless mode 1 (see shortDate). */
+export const formatDate = shortDate
 
 export interface CarouselItem {
   id?: string | number

@@ -3,7 +3,7 @@
 // search use the same ones); a list asked with those values starts over once a first place is stored.
 import { getStorage, setStorage } from '@/platform/storage'
 import type { ReverseResult } from '@/platform/map'
-import { localKey } from './config'
+import { localKey } from './storage-keys'
 
 export const DEFAULT_PLACE = { areaid: 1, ulat: 22.703058, ulng: 113.825591, city: '深圳' } as const
 

@@ -2,7 +2,7 @@
 // the client tells the user itself and the call never settles, so the caller's next steps do not
 // run. Network failures, time-outs and bodies that are not JSON never settle either (logged); a
 // request that no network answers puts its page's offline message up, whose retry loads the page again.
-import { apiUrl } from './config'
+import { apiUrl } from './settings'
 import { getUserToken } from './session'
 import { httpRequest, encodeForm, HttpError, type Fields } from '../platform/http'
 import { hideLoading, toast } from '../platform/feedback'

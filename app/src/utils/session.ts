@@ -2,7 +2,7 @@
 // Logged in means a token is stored (some screens judge by the user id instead). Only logging
 // out removes the three keys; a new login replaces them.
 import { getStorage, setStorage, removeStorage } from '../platform/storage'
-import { userIdKeyword, userInfoKeyword, userTokenKeyword } from './config'
+import { userIdKeyword, userInfoKeyword, userTokenKeyword } from './storage-keys'
 
 /** The profile record, stored whole as the server sends it (fields the app does not read are kept). */
 export interface UserInfo {

@@ -1,7 +1,7 @@
 // Picture and video uploads to the API server: multipart, with the token as the only header. The answer's
 // envelope is handed back whatever its code (the caller shows a refusal itself); no answer at all
 // gives null, and the caller changes nothing.
-import { apiUrl } from './config'
+import { apiUrl } from './settings'
 import { uploadPaths } from './api'
 import { uploadHeaders, type Envelope } from './request'
 import { uploadFile } from '../platform/http'

@@ -1,6 +1,6 @@
 // Answers of the draw and coupon detail endpoints, built small and overridden per case.
 import { envelope, fakePlatform, type Answer, type RecordedRequest } from '@/platform/testing'
-import { datePart, hourMinute } from '@/utils/config'
+import { datePart, hourMinute } from '@/utils/dates'
 
 /** A draw time as the server writes it, `seconds` from now on the phone's clock. */
 export function timeText(seconds: number): string {

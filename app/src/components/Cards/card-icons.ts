@@ -1,6 +1,6 @@
 // The small icons of the cards are CSS backgrounds, named once on the document: a picture element
 // per icon would cost a thousand-card list three extra image loads per card.
-import { iconUrl } from '@/utils/config'
+import { iconUrl } from '@/utils/images'
 
 let installed = false
 export function installCardIcons(): void {

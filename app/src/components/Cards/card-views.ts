@@ -3,7 +3,9 @@
 // from `data-open` on the card's picture and button, through one listener per card. A list's cards
 // are rendered in runs (runs.ts): a run re-renders only when its own props change.
 import { h, toRaw, type FunctionalComponent, type VNode } from 'vue'
-import { CurrentTime, formatDate, framePixels, imageUrl, screenWidth } from '@/utils/config'
+import { CurrentTime } from '@/utils/dates'
+import { framePixels, imageUrl, screenWidth } from '@/utils/images'
+import { formatDate } from '@/utils/config'
 import CmsCard from './CmsCard.vue'
 import { labelText } from './label-text'
 import { itemKey, openDeal } from './open-deal'

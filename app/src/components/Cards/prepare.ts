@@ -1,6 +1,7 @@
 // Copies of deal items for the two-column view, prepared once when they enter it. The host's items
 // are never touched: the one-column cards format them again themselves.
-import { formatDate, framePixels, imageUrl, screenWidth } from '@/utils/config'
+import { framePixels, imageUrl, screenWidth } from '@/utils/images'
+import { formatDate } from '@/utils/config'
 import { shortTitle } from './label-text'
 
 export type Item = Record<string, any>

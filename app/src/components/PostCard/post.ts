@@ -1,5 +1,6 @@
 // A post summary as the feed and the expert home page get it, and the URL of its card's media.
-import { imageUrl } from '@/utils/config'
+import { imageUrl } from '@/utils/images'
+import { listOf } from '@/utils/answer'
 
 export interface PostSummary {
   id: number | string
@@ -31,5 +32,5 @@ export function isVideo(post: PostSummary): boolean {
 }
 
 export function postList(v: unknown): PostSummary[] {
-  return Array.isArray(v) ? (v as PostSummary[]).map(withCardMedia) : []
+  return listOf<PostSummary>(v).map(withCardMedia)
 }
