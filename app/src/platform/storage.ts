@@ -33,11 +33,3 @@ export function removeStorage(key: string): void {
     /* storage unavailable: nothing to remove */
   }
 }
-
-export function clearStorage(): void {
-  try {
-    localStorage.clear()
-  } catch {
-    /* storage unavailable */
-  }
-}

@@ -4,7 +4,6 @@ import { endpoints, uploadEndpoints } from '../../../shared/endpoints'
 
 export const api = endpoints
 
-/** Upload endpoints: multipart, answered with `savepath` in `data`. */
 export const uploadPaths = uploadEndpoints
 
 export default api

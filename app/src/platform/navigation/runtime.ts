@@ -67,10 +67,6 @@ export function topEntry(): PageEntry | null {
   return state.stack[state.stack.length - 1] ?? activeTab.value
 }
 
-export function activeTabEntry(): PageEntry | null {
-  return activeTab.value
-}
-
 /** The live pages from the root of navigation to the top, as the platform's getCurrentPages. */
 export function liveEntries(): PageEntry[] {
   return activeTab.value ? [activeTab.value, ...state.stack] : [...state.stack]
