@@ -39,8 +39,9 @@ async function open(page: PageCase, mutated?: { path: string; mutate: (d: unknow
     const given = mutated?.path === path ? mutated.mutate(structuredClone(data)) : data
     fake.answer(path, envelope(given, page.extras?.[path]))
   }
+  vi.useFakeTimers()
   const app = await mountApp(page.url)
-  await new Promise((r) => setTimeout(r, 30))
+  await vi.advanceTimersByTimeAsync(30)
   return app
 }
 
