@@ -5,7 +5,8 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { vantIconFont } from './build/vant-icon-font.ts'
-import { APP_ICONS, appIcons } from './build/app-icons.ts'
+import { APP_ICONS, APP_ICON_SVG, appIcons } from './build/app-icons.ts'
+import { BRAND_COLOR, brandColour } from './build/brand.ts'
 import { precompressBuild } from './build/precompress.ts'
 import { serverPathPattern } from '../shared/endpoints.ts'
 
@@ -13,9 +14,10 @@ import { serverPathPattern } from '../shared/endpoints.ts'
 export default defineConfig({
   plugins: [
     vantIconFont(),
+    brandColour(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
-    appIcons(fileURLToPath(new URL('./public/app-icon.svg', import.meta.url))),
+    appIcons(fileURLToPath(new URL('./build/app-artwork.svg', import.meta.url))),
     VitePWA({
       // A new version waits for the next start, or for the user to take it from the prompt.
       registerType: 'prompt',
@@ -29,13 +31,13 @@ export default defineConfig({
         display: 'standalone',
         orientation: 'portrait',
         background_color: '#FFFFFF',
-        theme_color: '#FE7063',
+        theme_color: BRAND_COLOR,
         lang: 'zh-CN',
         icons: [
           { src: '/' + APP_ICONS.any192.fileName, sizes: '192x192', type: 'image/png', purpose: 'any' },
           { src: '/' + APP_ICONS.any512.fileName, sizes: '512x512', type: 'image/png', purpose: 'any' },
           { src: '/' + APP_ICONS.maskable512.fileName, sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-          { src: '/app-icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+          { src: '/' + APP_ICON_SVG, sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
         ],
       },
       workbox: {

@@ -1,24 +1,29 @@
 import { readFileSync } from 'node:fs'
 import { Resvg } from '@resvg/resvg-js'
 import type { Plugin } from 'vite'
+import { BRAND_COLOR } from './brand.ts'
 
-// The home-screen icons phones ask for, drawn at build from the app's own artwork
-// (public/app-icon.svg): its rounded tile for "any", and full-bleed tiles for the maskable icon
-// (artwork inside the central 80 % safe zone) and for iOS, which rounds the corners itself.
-const BRAND = '#FE7063'
+// The app's icons, drawn at build from its artwork (build/app-artwork.svg, white on nothing) on a
+// tile of the brand colour: the rounded tile for "any" and for /app-icon.svg, and full-bleed tiles
+// for the maskable icon (artwork inside the central 80 % safe zone) and for iOS, which rounds the
+// corners itself.
 
 function artwork(svg: string): string {
-  // Everything inside the tile: the drawing without its rounded background.
-  return svg
-    .replace(/^[\s\S]*?<svg[^>]*>/, '')
-    .replace(/<\/svg>\s*$/, '')
-    .replace(/<rect[^>]*\/>/, '')
+  // The drawing inside the artwork's <svg> element.
+  return svg.replace(/^[\s\S]*?<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '')
+}
+
+function rounded(svg: string): string {
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">` +
+    `<rect width="512" height="512" rx="112" fill="${BRAND_COLOR}"/>${artwork(svg)}</svg>`
+  )
 }
 
 function fullBleed(svg: string, scale: number): string {
   const offset = (512 * (1 - scale)) / 2
   return (
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512"><rect width="512" height="512" fill="${BRAND}"/>` +
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512"><rect width="512" height="512" fill="${BRAND_COLOR}"/>` +
     `<g transform="translate(${offset} ${offset}) scale(${scale})">${artwork(svg)}</g></svg>`
   )
 }
@@ -40,28 +45,33 @@ export const APP_ICONS = {
   favicon: { fileName: 'icons/favicon-32.png', size: 32 },
 } satisfies Record<string, AppIcon>
 
-export function renderAppIcons(svgPath: string): Map<string, Buffer> {
-  const svg = readFileSync(svgPath, 'utf8')
+/** The scalable icon the pages and the manifest name. */
+export const APP_ICON_SVG = 'app-icon.svg'
+
+export function renderAppIcons(artworkPath: string): Map<string, Buffer> {
+  const art = readFileSync(artworkPath, 'utf8')
+  const svg = rounded(art)
   const { any192, any512, maskable512, apple, favicon } = APP_ICONS
   return new Map([
+    [APP_ICON_SVG, Buffer.from(svg)],
     [any192.fileName, png(svg, any192.size)],
     [any512.fileName, png(svg, any512.size)],
-    [maskable512.fileName, png(fullBleed(svg, 0.8), maskable512.size)],
-    [apple.fileName, png(fullBleed(svg, 0.9), apple.size)],
+    [maskable512.fileName, png(fullBleed(art, 0.8), maskable512.size)],
+    [apple.fileName, png(fullBleed(art, 0.9), apple.size)],
     [favicon.fileName, png(svg, favicon.size)],
   ])
 }
 
-export function appIcons(svgPath: string): Plugin {
+export function appIcons(artworkPath: string): Plugin {
   let icons: Map<string, Buffer> | null = null
-  const all = () => (icons ??= renderAppIcons(svgPath))
+  const all = () => (icons ??= renderAppIcons(artworkPath))
   return {
     name: 'ysh:app-icons',
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
         const icon = all().get((req.url ?? '').split('?')[0]!.slice(1))
         if (!icon) return next()
-        res.setHeader('content-type', 'image/png')
+        res.setHeader('content-type', req.url?.includes('.svg') ? 'image/svg+xml' : 'image/png')
         res.end(icon)
       })
     },
