@@ -30,5 +30,17 @@ export default tseslint.config(
       'vue/v-on-event-hyphenation': ['warn', 'always', { ignore: ['Chang'] }],
     },
   },
+  {
+    // With the types: a promise nobody awaits must say so (`void`), so a lost rejection is a choice.
+    files: ['**/*.ts', '**/*.mts', '**/*.vue'],
+    ignores: ['**/*.d.ts', '**/*.d.mts'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+    },
+  },
   prettier,
 )

@@ -9,7 +9,7 @@ import { vi } from 'vitest'
 /** Sends a request and reports whether it completed, with what. */
 async function outcome(flag?: number) {
   let done: unknown = 'pending'
-  request.post('/api/x', { a: 1 }, flag).then((env) => (done = env))
+  void request.post('/api/x', { a: 1 }, flag).then((env) => (done = env))
   await settle()
   return done
 }
@@ -76,7 +76,7 @@ describe('answer handling', () => {
           init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
         ),
     )
-    request.post('/api/slow').then(() => (done = true))
+    void request.post('/api/slow').then(() => (done = true))
     await vi.advanceTimersByTimeAsync(59_999)
     expect(warn).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)

@@ -10,8 +10,7 @@ import { storeFoundPlace } from './place'
 export const MONITOR_DELAY_MS = 500
 
 function setPageField(entry: PageEntry, name: string, value: unknown): void {
-  const field = entry.fields[name]
-  if (field) field.value = value
+  if (Object.prototype.hasOwnProperty.call(entry.fields, name)) entry.fields[name]!.value = value
 }
 
 /** The location check: position, reverse geocoding, the stored record and the city change. */

@@ -104,7 +104,7 @@ function show(entry: PageEntry): void {
   if (entry.visible) return
   entry.visible = true
   const y = entry.scrollY
-  if (typeof window !== 'undefined') nextTick(() => window.scrollTo?.(0, y))
+  if (typeof window !== 'undefined') void nextTick(() => window.scrollTo?.(0, y))
   run(entry, 'show', entry.hooks.show)
 }
 
@@ -253,8 +253,7 @@ function handle(entry: PageEntry): PageHandle {
     },
     setData(values) {
       for (const [k, v] of Object.entries(values)) {
-        const field = entry.fields[k]
-        if (field) field.value = v
+        if (Object.prototype.hasOwnProperty.call(entry.fields, k)) entry.fields[k]!.value = v
         else console.warn(`[page ${entry.route}] has no field ${k}`)
       }
     },
