@@ -2,7 +2,6 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import fp from 'fastify-plugin'
 import type { AppContext } from './context.js'
 import forms from './plugins/external/forms.js'
-import rateLimit from './plugins/external/rate-limit.js'
 import security from './plugins/external/security.js'
 import input from './plugins/app/input.js'
 import auth from './plugins/app/auth.js'
@@ -27,7 +26,6 @@ export const app = fp<AppContext>(
 
     await server.register(forms)
     await server.register(security)
-    await server.register(rateLimit)
 
     await server.register(input)
     await server.register(auth)

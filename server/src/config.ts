@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { limitFigures } from './limit-rules.js'
 
 /** The server's folder (the one with its package.json), whether this runs from src/ or from dist/. */
 export const serverRoot = (() => {
@@ -58,11 +59,13 @@ export interface Settings {
   publicOrigin: string
   /** Origins other than this server's own that may call the API from a browser. */
   corsOrigins: string[]
-  /** Login codes one client address may ask for per hour, and all clients together per minute. */
-  smsPerClientHour: number
-  smsPerMinute: number
-  /** Login attempts (code checks) one client address may make per minute. */
-  loginPerClientMinute: number
+  /**
+   * The figure of each rate limit by rule name (src/limit-rules.ts: login codes per client and for
+   * all, login attempts, comments, posts, …). A rule missing here keeps its default.
+   */
+  limits: Record<string, number>
+  /** Days a scanned code (`/api/qrc`) is kept. */
+  qrScanDays: number
   /** Least time between two login codes for one number. */
   smsResendWaitMs: number
   /** When the four soon-drawn demo draws fall, counted from the moment the demo data is loaded. */
@@ -132,9 +135,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: trustProxy(env.TRUST_PROXY),
     publicOrigin: (env.PUBLIC_ORIGIN ?? '').trim().replace(/\/+$/, ''),
     corsOrigins: commaList(env.CORS_ORIGINS),
-    smsPerClientHour: num(env.SMS_PER_CLIENT_HOUR, 20),
-    smsPerMinute: num(env.SMS_PER_MINUTE, 60),
-    loginPerClientMinute: num(env.LOGIN_PER_CLIENT_MINUTE, 10),
+    limits: limitFigures(env),
+    qrScanDays: Math.max(1, num(env.QR_SCAN_DAYS, 30)),
     smsResendWaitMs: num(env.SMS_RESEND_WAIT_MS, MIN),
     demoDrawDelaysMs: numbers(env.DEMO_DRAW_DELAYS_MS, DEFAULT_DEMO_DRAW_DELAYS_MS),
     drawScheduler: env.DRAW_SCHEDULER !== '0',

@@ -34,12 +34,22 @@ export interface TestApp {
   post<T = any>(url: string, form?: Record<string, string | number>, token?: string): Promise<Envelope<T>>
 }
 
+/** The folder of a kept embedded database (`testApp`'s `database`); the test removes it. */
+export function keptDatabaseDir(key: string): string {
+  return path.join(os.tmpdir(), `ysh-test-db-${key}`)
+}
+
 /** A fresh app on a fresh database (its own PostgreSQL schema on PostgreSQL, dropped after the run). */
 export async function testApp(
   overrides: Partial<Settings> = {},
   opts: {
     sms?: SmsSender
     /** Routes only this test serves, added before the app is ready. */ routes?: FastifyPluginAsync
+    /**
+     * A database that outlives the app: a folder (PGlite) or a schema (PostgreSQL) named by this
+     * hex key, opened again by the next app given the same key, as a restarted server opens its own.
+     */
+    database?: string
   } = {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ysh-test-'))
@@ -51,8 +61,14 @@ export async function testApp(
     drawScheduler: false,
     ...overrides,
   }
-  const schema = onPostgres ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined
-  const handle = await openDatabase(onPostgres ? { url: process.env.TEST_DATABASE_URL, schema, poolSize: 4 } : {})
+  const key = opts.database ?? crypto.randomBytes(6).toString('hex')
+  const handle = await openDatabase(
+    onPostgres
+      ? { url: process.env.TEST_DATABASE_URL, schema: `t_${key}`, poolSize: 4 }
+      : opts.database
+        ? { dir: keptDatabaseDir(key) }
+        : {},
+  )
   await migrate(handle.db)
   const clock = new TestClock()
   const sms = new MemorySender()

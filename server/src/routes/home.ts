@@ -59,7 +59,7 @@ const homeRoutes: FastifyPluginAsync = async (app) => {
   )
 
   api(app, home.qrc, 'optional', async (req, f) => {
-    await recordQrScan(db, optionalUserId(req), text(f, 'qrcontents'), clock())
+    await recordQrScan(db, optionalUserId(req), text(f, 'qrcontents'), clock(), settings.qrScanDays)
     return ok(null)
   })
 }

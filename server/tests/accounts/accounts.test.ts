@@ -13,7 +13,7 @@ beforeAll(async () => {
   const dir = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'ysh-outbox-'))
   outbox = new OutboxSender(path.join(dir, 'sms-outbox.log'))
   // One test client sends every code here; the per-client limits have tests of their own.
-  t = await testApp({ smsPerClientHour: 10_000, loginPerClientMinute: 10_000 }, { sms: outbox })
+  t = await testApp({ limits: { sms_client: 10_000, login_client: 10_000 } }, { sms: outbox })
 })
 afterAll(() => t.close())
 

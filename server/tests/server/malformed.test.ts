@@ -8,7 +8,7 @@ import { makeUser, type TestUser } from '../deals/fixtures.js'
 let t: TestApp
 let alice: TestUser
 beforeAll(async () => {
-  t = await testApp({ smsPerClientHour: 10_000, smsPerMinute: 10_000, loginPerClientMinute: 10_000 })
+  t = await testApp({ limits: { sms_client: 10_000, sms_all: 10_000, login_client: 10_000 } })
   alice = await makeUser(t)
 })
 afterAll(() => t.close())

@@ -93,9 +93,26 @@ export async function topicPage(db: DB, topicId: number, timeZone: string) {
   }
 }
 
-/** A scanned QR text, kept as the app reports it (cut to 2 000 characters). */
-export async function recordQrScan(db: DB, userId: number | null, contents: string, now: Date): Promise<void> {
-  const qrcontents = contents.slice(0, 2000)
+/** The longest scanned text kept; a merchant's or a ticket's code is far shorter. */
+export const QR_SCAN_MAX_CHARS = 512
+
+/**
+ * A scanned QR text, kept as the app reports it (cut to QR_SCAN_MAX_CHARS characters) for
+ * `keepDays`; older scans go as a new one comes (the path is limited per client, so the table
+ * stays bounded by the clients of the last `keepDays`).
+ */
+export async function recordQrScan(
+  db: DB,
+  userId: number | null,
+  contents: string,
+  now: Date,
+  keepDays: number,
+): Promise<void> {
+  const qrcontents = [...contents.slice(0, 2 * QR_SCAN_MAX_CHARS)].slice(0, QR_SCAN_MAX_CHARS).join('')
   if (!qrcontents) return
+  await db
+    .deleteFrom('qr_scans')
+    .where('created_at', '<', new Date(now.getTime() - keepDays * 86400_000))
+    .execute()
   await db.insertInto('qr_scans').values({ user_id: userId, qrcontents, created_at: now }).execute()
 }

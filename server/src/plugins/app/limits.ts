@@ -1,73 +1,85 @@
 import fp from 'fastify-plugin'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { fail } from '../../answer.js'
-import { endpoints, merchantEndpoints } from '../../../../shared/endpoints.js'
-
-const MINUTE = 60_000
-const HOUR = 60 * MINUTE
-
-type Check = ReturnType<FastifyInstance['createRateLimit']>
-
-interface Limit {
-  check: Check
-  /** The refusal, told how long until the window opens again. */
-  message: (seconds: number) => string
-}
+import { countHit, pruneRateCounts } from '../../db/rate-counts.js'
+import { LIMIT_RULES, type LimitRule } from '../../limit-rules.js'
 
 /** "N秒" below two minutes, "N分钟" above, so a long wait reads naturally. */
 export function waitText(seconds: number): string {
   return seconds < 120 ? `${seconds}秒` : `${Math.ceil(seconds / 60)}分钟`
 }
 
+const refusals = new Map<string, number>(LIMIT_RULES.map((r) => [r.name, 0]))
+
+/** Requests each rule refused since this process started, for the metrics. */
+export function limitRefusals(): Record<string, number> {
+  return Object.fromEntries(refusals)
+}
+
+/** How often counts whose window has ended are removed. */
+const PRUNE_EVERY_MS = 10 * 60_000
+
+/** Who a rule counts this request for; null when there is no such caller (the rule then passes). */
+function subjectOf(rule: LimitRule, req: FastifyRequest): string | null {
+  switch (rule.per) {
+    case 'client':
+      return req.ip
+    case 'all':
+      return '*'
+    case 'user':
+      return req.user ? String(req.user.id) : null
+    case 'staff':
+      return req.staff ? String(req.staff.staffId) : null
+  }
+}
+
 /**
- * Per-client limits on sending login codes and on login attempts, and one limit on codes for all
- * clients together. Counts live in this process (a second server counts its own). The client is
- * `req.ip`, so TRUST_PROXY decides whether a forwarded address is believed.
+ * The rate limits of src/limit-rules.ts over the counter store in the database (db/rate-counts.ts),
+ * so every process on one PostgreSQL counts together and a restart forgets nothing. Limits per
+ * client or for all are checked as a request arrives, before its body is read; limits per user or
+ * staff member once the auth guard has found the caller. A refusal answers code 500, `error`
+ * "rate_limited", with `Retry-After`.
  */
 export default fp(
   async (app) => {
-    const { settings } = app.ctx
-    const perClient = (max: number, timeWindow: number) => app.createRateLimit({ max, timeWindow })
-    const forAll = (max: number, timeWindow: number) =>
-      app.createRateLimit({ max, timeWindow, keyGenerator: () => '*' })
-
-    // The phone app's and the merchant app's sign-in count together: the same codes, the same gateway.
-    const codes: Limit[] = [
-      {
-        check: perClient(settings.smsPerClientHour, HOUR),
-        message: (s) => `获取验证码太频繁，请${waitText(s)}后再试`,
-      },
-      { check: forAll(settings.smsPerMinute, MINUTE), message: (s) => `短信发送繁忙，请${waitText(s)}后再试` },
-    ]
-    const logins: Limit[] = [
-      {
-        check: perClient(settings.loginPerClientMinute, MINUTE),
-        message: (s) => `登录尝试太频繁，请${waitText(s)}后再试`,
-      },
-    ]
-    const rules: Record<string, Limit[]> = {
-      [endpoints.system.sendms]: codes,
-      [merchantEndpoints.sendms]: codes,
-      [endpoints.system.ulreg]: logins,
-      [merchantEndpoints.login]: logins,
+    const { db, settings, clock } = app.ctx
+    const early = new Map<string, LimitRule[]>()
+    const late = new Map<string, LimitRule[]>()
+    for (const rule of LIMIT_RULES) {
+      const stage = rule.per === 'client' || rule.per === 'all' ? early : late
+      for (const path of rule.paths) stage.set(path, [...(stage.get(path) ?? []), rule])
     }
 
-    const check = async (req: FastifyRequest, reply: FastifyReply, limits: Limit[]) => {
-      for (const limit of limits) {
-        const r = await limit.check(req)
-        if (r.isAllowed || !r.isExceeded) continue
-        reply.header('retry-after', r.ttlInSeconds)
-        return reply.send(fail(limit.message(r.ttlInSeconds), 'rate_limited'))
+    const check = async (req: FastifyRequest, reply: FastifyReply, rules: LimitRule[]) => {
+      for (const rule of rules) {
+        const subject = subjectOf(rule, req)
+        if (subject === null) continue
+        const max = settings.limits[rule.name] ?? rule.figure
+        const hit = await countHit(db, rule.name, subject, rule.windowMs, clock())
+        if (hit.hits <= max) continue
+        refusals.set(rule.name, (refusals.get(rule.name) ?? 0) + 1)
+        const seconds = Math.max(1, Math.ceil(hit.waitMs / 1000))
+        reply.header('retry-after', seconds)
+        return reply.send(fail(`${rule.what}，请${waitText(seconds)}后再试`, 'rate_limited'))
       }
     }
     // Synchronous for every other path, so they pay no promise for it.
-    app.addHook('onRequest', (req, reply, done) => {
-      const limits = rules[req.routeOptions.url ?? '']
-      if (!limits) return done()
-      check(req, reply, limits).then(() => {
+    const hook = (stage: Map<string, LimitRule[]>) => (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
+      const rules = stage.get(req.routeOptions.url ?? '')
+      if (!rules) return done()
+      check(req, reply, rules).then(() => {
         if (!reply.sent) done()
       }, done)
+    }
+    app.addHook('onRequest', hook(early))
+    app.addHook('preHandler', hook(late))
+
+    let pruner: NodeJS.Timeout | undefined
+    app.addHook('onReady', async () => {
+      pruner = setInterval(() => void pruneRateCounts(db, clock()).catch(() => {}), PRUNE_EVERY_MS)
+      pruner.unref()
     })
+    app.addHook('onClose', async () => clearInterval(pruner))
   },
-  { name: 'limits', dependencies: ['rate-limit'] },
+  { name: 'limits', dependencies: ['auth'] },
 )
