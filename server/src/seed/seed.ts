@@ -1,5 +1,6 @@
-import type { DB } from '../db/connection.js'
+import type { DB, Trx } from '../db/connection.js'
 import type { Settings } from '../config.js'
+import { lockDeployment } from '../db/locks.js'
 import { prng, type Seeding } from './context.js'
 import { ensureDemoPictures } from './demo-pictures.js'
 import { ensureDemoVideos } from './demo-videos.js'
@@ -16,7 +17,7 @@ import { seedStaff } from './areas/staff.js'
 import { seedTrades } from './areas/trades.js'
 import { seedUsers } from './areas/users.js'
 
-export async function hasData(db: DB): Promise<boolean> {
+export async function hasData(db: DB | Trx): Promise<boolean> {
   return !!(await db.selectFrom('trades').select('id').limit(1).executeTakeFirst())
 }
 
@@ -24,9 +25,22 @@ export async function hasData(db: DB): Promise<boolean> {
 export async function seedIfEmpty(db: DB, settings: Settings, now: Date): Promise<boolean> {
   ensureDemoPictures(settings.dataDir)
   ensureDemoVideos(settings.dataDir)
+  return seedOnce(db, settings, now)
+}
+
+/**
+ * The demo data into an empty database, once however many servers start together on it: the
+ * emptiness is checked under a lock that the others wait for, in the transaction that seeds, so
+ * the ones that waited find the data and go on.
+ */
+export async function seedOnce(db: DB, settings: Settings, now: Date): Promise<boolean> {
   if (await hasData(db)) return false
-  await seedDemo(db, settings, now)
-  return true
+  return db.transaction().execute(async (trx) => {
+    await lockDeployment(trx, 'seed')
+    if (await hasData(trx)) return false
+    await seedAreas(trx, settings, now)
+    return true
+  })
 }
 
 /**
@@ -34,28 +48,30 @@ export async function seedIfEmpty(db: DB, settings: Settings, now: Date): Promis
  * so a new area goes at the end to leave the others' data as it was.
  */
 export async function seedDemo(db: DB, settings: Settings, now: Date): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const s: Seeding = {
-      trx,
-      r: prng(20250301),
-      t0: now.getTime(),
-      timeZone: settings.timeZone,
-      drawDelaysMs: settings.demoDrawDelaysMs,
-    }
-    const trades = await seedTrades(s)
-    const merchants = await seedMerchants(s, trades)
-    const users = await seedUsers(s)
-    const draws = await seedDraws(s, merchants)
-    const coupons = await seedCoupons(s, merchants)
-    await seedDrawEntries(s, draws, users)
-    await seedDemoUser(s, users, draws, coupons)
-    await seedCouponClaims(s, coupons, users)
-    await seedFollows(s, users, merchants)
-    await seedReviews(s, users, merchants, draws, coupons)
-    await seedBulletins(s, users, merchants)
-    await seedDiscovery(s, trades, draws, coupons)
-    await seedSite(s)
-    await seedCommunity(s, users)
-    await seedStaff(s, merchants)
-  })
+  await db.transaction().execute((trx) => seedAreas(trx, settings, now))
+}
+
+async function seedAreas(trx: Trx, settings: Settings, now: Date): Promise<void> {
+  const s: Seeding = {
+    trx,
+    r: prng(20250301),
+    t0: now.getTime(),
+    timeZone: settings.timeZone,
+    drawDelaysMs: settings.demoDrawDelaysMs,
+  }
+  const trades = await seedTrades(s)
+  const merchants = await seedMerchants(s, trades)
+  const users = await seedUsers(s)
+  const draws = await seedDraws(s, merchants)
+  const coupons = await seedCoupons(s, merchants)
+  await seedDrawEntries(s, draws, users)
+  await seedDemoUser(s, users, draws, coupons)
+  await seedCouponClaims(s, coupons, users)
+  await seedFollows(s, users, merchants)
+  await seedReviews(s, users, merchants, draws, coupons)
+  await seedBulletins(s, users, merchants)
+  await seedDiscovery(s, trades, draws, coupons)
+  await seedSite(s)
+  await seedCommunity(s, users)
+  await seedStaff(s, merchants)
 }
