@@ -1,6 +1,6 @@
 // Marks a ticket used: `npm run redeem -- CODE` (the QR text or the 12 digits).
 // Asks the running server first, because an embedded database has one owner at a time; when no
-// server answers, it opens the database itself.
+// server answers, it opens the database itself. On PostgreSQL the merchant key is read from it.
 import path from 'node:path'
 import { readSettings } from './config.js'
 import { openDatabase } from './db/connection.js'
@@ -15,14 +15,17 @@ if (!code) {
   process.exit(2)
 }
 const settings = readSettings()
+const shared = settings.databaseUrl ? await openDatabase({ url: settings.databaseUrl, poolSize: 1 }) : null
+if (shared) await migrate(shared.db) // the key's table, should no server have started yet
 
 async function viaServer(): Promise<boolean> {
+  const key = await merchantKey(shared?.db ?? null, settings.dataDir)
   const url = process.env.REDEEM_URL || `http://127.0.0.1:${settings.port}${operatorEndpoints.redeem}`
   let res: Response
   try {
     res = await fetch(url, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', 'merchant-key': merchantKey(settings.dataDir) },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'merchant-key': key },
       body: new URLSearchParams({ code }).toString(),
       signal: AbortSignal.timeout(5000),
     })
@@ -44,10 +47,7 @@ async function viaServer(): Promise<boolean> {
 }
 
 if (!(await viaServer())) {
-  const handle = await openDatabase({
-    url: settings.databaseUrl,
-    dir: settings.databaseUrl ? undefined : path.join(settings.dataDir, 'pglite'),
-  })
+  const handle = shared ?? (await openDatabase({ dir: path.join(settings.dataDir, 'pglite') }))
   try {
     await migrate(handle.db)
     const r = await redeemTicket(handle.db, code, new Date())
@@ -60,4 +60,6 @@ if (!(await viaServer())) {
   } finally {
     await handle.close()
   }
+} else {
+  await shared?.close()
 }

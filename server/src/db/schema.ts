@@ -8,6 +8,7 @@ import type { MerchantTables, StaffTables } from '../domain/merchants/tables.js'
 import type { DiscoveryTables, SiteTables } from '../domain/site/tables.js'
 import type { TicketTables } from '../domain/tickets/tables.js'
 import type { UploadTables } from '../domain/files/tables.js'
+import type { ServerKeyTables } from './server-keys.js'
 
 export interface Database
   extends
@@ -23,7 +24,8 @@ export interface Database
     SiteTables,
     UploadTables,
     CommunityTables,
-    StaffTables {}
+    StaffTables,
+    ServerKeyTables {}
 
 export type * from '../domain/accounts/tables.js'
 export type * from '../domain/bulletins/tables.js'

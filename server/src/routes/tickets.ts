@@ -30,7 +30,7 @@ const tickets: FastifyPluginAsync = async (app) => {
 
   // The operator's tool (and `npm run redeem`): marks any merchant's ticket used. Guarded by the
   // one MERCHANT_KEY; shops redeem at the till with their own staff sign-in instead.
-  const key = Buffer.from(merchantKey(settings.dataDir))
+  const key = Buffer.from(await merchantKey(db, settings.dataDir))
   api(app, operatorEndpoints.redeem, 'none', async (req, f) => {
     const given = Buffer.from(String(req.headers['merchant-key'] ?? ''))
     if (given.length !== key.length || !crypto.timingSafeEqual(given, key))

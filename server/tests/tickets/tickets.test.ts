@@ -1,10 +1,9 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../helpers.js'
 import { addEntries, makeBiz, makeCoupon, makeDraw, makeUser, type TestUser } from '../deals/fixtures.js'
 import { drawDue } from '../../src/domain/deals/draw.js'
 import { redeemTicket } from '../../src/domain/tickets/tickets.js'
+import { merchantKey } from '../../src/domain/tickets/merchant-key.js'
 
 let t: TestApp
 let biz: number
@@ -171,7 +170,7 @@ describe('redeeming', () => {
     const code = (
       await t.db.selectFrom('tickets').select('code').where('id', '=', data.ticket_id).executeTakeFirstOrThrow()
     ).code
-    const key = fs.readFileSync(path.join(t.settings.dataDir, 'merchant.key'), 'utf8').trim()
+    const key = await merchantKey(t.db, t.settings.dataDir, {})
     const send = (k: string) =>
       t.app
         .inject({

@@ -1,24 +1,12 @@
-import crypto from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
+import type { DB } from '../../db/connection.js'
+import { serverKey } from '../../db/server-keys.js'
 
 /**
  * The key that shops (and `npm run redeem`) present to mark tickets used: MERCHANT_KEY when set,
- * otherwise a random key made once and kept in the data folder, readable by its owner only.
+ * otherwise one the server makes once per deployment (see serverKey; `db` null: the embedded
+ * database's file, for the tool that runs beside a server owning that database).
  */
-export function merchantKey(dataDir: string, env: NodeJS.ProcessEnv = process.env): string {
-  if (env.MERCHANT_KEY) return env.MERCHANT_KEY
-  const file = path.join(dataDir, 'merchant.key')
-  try {
-    return fs.readFileSync(file, 'utf8').trim()
-  } catch {
-    fs.mkdirSync(dataDir, { recursive: true })
-    const key = crypto.randomBytes(24).toString('base64url')
-    try {
-      fs.writeFileSync(file, key + '\n', { mode: 0o600, flag: 'wx' })
-      return key
-    } catch {
-      return fs.readFileSync(file, 'utf8').trim() // another process made it first
-    }
-  }
+export function merchantKey(db: DB | null, dataDir: string, env: NodeJS.ProcessEnv = process.env): Promise<string> {
+  if (env.MERCHANT_KEY) return Promise.resolve(env.MERCHANT_KEY)
+  return serverKey(db, dataDir, 'merchant')
 }
