@@ -8,6 +8,7 @@ import auth from './plugins/app/auth.js'
 import limits from './plugins/app/limits.js'
 import files from './plugins/app/files.js'
 import scheduler from './plugins/app/scheduler.js'
+import notices from './plugins/app/notices.js'
 import pages from './plugins/app/pages.js'
 import routes from './routes/index.js'
 
@@ -32,6 +33,7 @@ export const app = fp<AppContext>(
     await server.register(limits)
     await server.register(files)
     await server.register(scheduler)
+    await server.register(notices)
 
     await server.register(routes)
     // Services built beside the API: the map service and the icon server.

@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import type { DB, Trx } from '../../db/connection.js'
 import type { SmsSender } from '../../sms/sender.js'
 import { ApiError } from '../../answer.js'
-import { feedChanged } from '../community/feed-cache.js'
+import { changeFeed } from '../community/feed-cache.js'
 import { createSession } from './sessions.js'
 import { maskPhone } from '../../lib/format.js'
 import { grantNewAccount, type AccountGrants } from './invitations.js'
@@ -343,11 +343,13 @@ export async function modifyProfile(
       break
     }
   }
-  await db
-    .updateTable('users')
-    .set({ [name]: v })
-    .where('id', '=', userId)
-    .execute()
+  const write = (w: DB | Trx) =>
+    w
+      .updateTable('users')
+      .set({ [name]: v })
+      .where('id', '=', userId)
+      .execute()
   // The kept expert feed shows authors' names and pictures.
-  if (name === 'nickname' || name === 'headimg') feedChanged(db)
+  if (name === 'nickname' || name === 'headimg') await changeFeed(db, write)
+  else await write(db)
 }

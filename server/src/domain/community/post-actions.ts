@@ -1,7 +1,7 @@
 import type { DB } from '../../db/connection.js'
 import { ApiError } from '../../answer.js'
 import { bumpCommunity } from './follows.js'
-import { feedChanged } from './feed-cache.js'
+import { changeFeed } from './feed-cache.js'
 import { lockPost } from './posts.js'
 
 // A like and heat are both one row per user and post, counted on the post and on its author.
@@ -13,7 +13,7 @@ const ONCE = {
 /** Adds a user's like or heat to a post once; the post's and its author's counters move with the row. */
 async function addOnce(db: DB, kind: keyof typeof ONCE, userId: number, postId: number, now: Date): Promise<void> {
   const { table, counter, author } = ONCE[kind]
-  await db.transaction().execute(async (trx) => {
+  await changeFeed(db, async (trx) => {
     const p = await lockPost(trx, postId)
     const added = await trx
       .insertInto(table)
@@ -29,7 +29,6 @@ async function addOnce(db: DB, kind: keyof typeof ONCE, userId: number, postId: 
       .execute()
     await bumpCommunity(trx, p.user_id, { [author]: 1 })
   })
-  feedChanged(db)
 }
 
 export const likePost = (db: DB, userId: number, postId: number, now: Date) => addOnce(db, 'like', userId, postId, now)
@@ -53,7 +52,7 @@ export async function reportPost(
   const say = content.trim()
   if (say === '') throw new ApiError('请填写举报描述~', 'empty_report')
   if (Array.from(say).length > MAX_REPORT_CHARS) throw new ApiError(`举报描述最多${MAX_REPORT_CHARS}字`, 'too_long')
-  await db.transaction().execute(async (trx) => {
+  await changeFeed(db, async (trx) => {
     const reason = await trx.selectFrom('report_reasons').select('id').where('id', '=', reasonId).executeTakeFirst()
     if (!reason) throw new ApiError('请选择举报理由', 'bad_reason')
     const p = await lockPost(trx, postId)
@@ -75,7 +74,6 @@ export async function reportPost(
       await trx.updateTable('posts').set({ hidden_at: now }).where('id', '=', postId).execute()
     }
   })
-  feedChanged(db)
 }
 
 export async function reportReasons(db: DB) {

@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import type { DB } from '../../db/connection.js'
 import { ApiError } from '../../answer.js'
 import { dateText } from '../../lib/format.js'
-import { feedChanged } from './feed-cache.js'
+import { changeFeed } from './feed-cache.js'
 import { lockPost } from './posts.js'
 
 export const MAX_COMMENT_CHARS = 500
@@ -93,7 +93,7 @@ export async function publishComment(
   if (Array.from(content).length > MAX_COMMENT_CHARS) {
     throw new ApiError(`评论最多${MAX_COMMENT_CHARS}字`, 'too_long')
   }
-  const id = await db.transaction().execute(async (trx) => {
+  return changeFeed(db, async (trx) => {
     await lockPost(trx, postId)
     let parent: number | null = null
     let replyTo: number | null = null
@@ -127,13 +127,11 @@ export async function publishComment(
       .execute()
     return row.id
   })
-  feedChanged(db)
-  return id
 }
 
 /** Deletes an own comment or reply; a top-level comment that has replies stays. */
 export async function deleteComment(db: DB, userId: number, postId: number, commentId: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await changeFeed(db, async (trx) => {
     // The post first, as in publishing, so both take their locks in one order.
     await trx.selectFrom('posts').select('id').where('id', '=', postId).forUpdate().executeTakeFirst()
     const c = await trx
@@ -157,5 +155,4 @@ export async function deleteComment(db: DB, userId: number, postId: number, comm
       .where('id', '=', postId)
       .execute()
   })
-  feedChanged(db)
 }

@@ -3,7 +3,7 @@ import type { DB, Trx } from '../../db/connection.js'
 import { executeHot, limitOf } from '../../db/prepared.js'
 import { ApiError, JsonText } from '../../answer.js'
 import { distanceM, distanceSql, type NearRow } from '../../lib/geo.js'
-import { feedChanged } from './feed-cache.js'
+import { changeFeed } from './feed-cache.js'
 import { bumpCommunity } from './follows.js'
 
 export interface Origin {
@@ -241,23 +241,24 @@ export async function publishPost(db: DB, userId: number, p: NewPost, now: Date)
     !(p.lat === 0 && p.lng === 0) &&
     Math.abs(p.lat) <= 90 &&
     Math.abs(p.lng) <= 180
-  const row = await db
-    .insertInto('posts')
-    .values({
-      user_id: userId,
-      post_type: type,
-      imgpaths: paths.join('|'),
-      title,
-      content: p.content,
-      address: placed ? address : '',
-      lat: placed ? p.lat : null,
-      lng: placed ? p.lng : null,
-      created_at: now,
-      born_day: now.getTime() / 86400_000,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  feedChanged(db)
+  const row = await changeFeed(db, (trx) =>
+    trx
+      .insertInto('posts')
+      .values({
+        user_id: userId,
+        post_type: type,
+        imgpaths: paths.join('|'),
+        title,
+        content: p.content,
+        address: placed ? address : '',
+        lat: placed ? p.lat : null,
+        lng: placed ? p.lng : null,
+        created_at: now,
+        born_day: now.getTime() / 86400_000,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow(),
+  )
   return row.id
 }
 
@@ -266,7 +267,7 @@ export async function publishPost(db: DB, userId: number, p: NewPost, now: Date)
  * taken off the author's totals in the same transaction.
  */
 export async function deletePost(db: DB, userId: number, postId: number, now: Date): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await changeFeed(db, async (trx) => {
     const p = await trx
       .selectFrom('posts')
       .select(['user_id', 'attennum', 'clickfire', 'deleted_at'])
@@ -278,5 +279,4 @@ export async function deletePost(db: DB, userId: number, postId: number, now: Da
     await trx.updateTable('posts').set({ deleted_at: now }).where('id', '=', postId).execute()
     await bumpCommunity(trx, userId, { islike_num: -p.attennum, fire_num: -p.clickfire })
   })
-  feedChanged(db)
 }
