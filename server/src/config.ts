@@ -24,6 +24,13 @@ export interface Settings {
   dataDir: string
   /** PostgreSQL connection string; the embedded database is used when empty. */
   databaseUrl: string
+  /** Connections of this process's pool to PostgreSQL. */
+  databasePoolMax: number
+  /**
+   * A connection straight to PostgreSQL, for what needs a session of its own: the LISTEN connection
+   * and the migrations' lock. DATABASE_URL when not given (it may name a pooler in transaction mode).
+   */
+  databaseDirectUrl: string
   /** Key the map service accepts. */
   mapKey: string
   /** Time zone of the display texts the API sends (draw times as text). */
@@ -84,6 +91,8 @@ export interface Settings {
    * writes stay unseen. 0: read every time.
    */
   feedCacheMs: number
+  /** Longest wait on SIGTERM for the requests in flight and a draw being drawn before exiting anyway. */
+  shutdownGraceMs: number
 }
 
 const MIN = 60_000
@@ -120,6 +129,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(env.DATA_DIR || path.join(serverRoot, 'data')),
     databaseUrl: env.DATABASE_URL || '',
+    databasePoolMax: Math.max(1, Math.floor(num(env.DATABASE_POOL_MAX, 10))),
+    databaseDirectUrl: env.DATABASE_DIRECT_URL || env.DATABASE_URL || '',
     mapKey: env.MAP_KEY || DEV_MAP_KEY,
     timeZone: env.APP_TIMEZONE || 'Asia/Shanghai',
     appDist: path.resolve(env.APP_DIST || path.join(serverRoot, '..', 'app', 'dist')),
@@ -143,6 +154,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     drawPollMs: Number(env.DRAW_POLL_MS) > 0 ? Number(env.DRAW_POLL_MS) : 2000,
     reportHideCount: Math.max(1, num(env.REPORT_HIDE_COUNT, 5)),
     feedCacheMs: Math.max(0, num(env.FEED_CACHE_MS, 2000)),
+    shutdownGraceMs: Math.max(0, num(env.SHUTDOWN_GRACE_MS, 10_000)),
     testDrawNow: testDrawNow(env),
   }
 }

@@ -1,4 +1,5 @@
 import path from 'node:path'
+import closeWithGrace from 'close-with-grace'
 import { readSettings } from './config.js'
 import { openDatabase } from './db/connection.js'
 import { migrate } from './db/migrate.js'
@@ -12,8 +13,15 @@ const appModule = import('./app.js')
 const handle = await openDatabase({
   url: settings.databaseUrl,
   dir: settings.databaseUrl ? undefined : path.join(settings.dataDir, 'pglite'),
+  poolSize: settings.databasePoolMax,
 })
-await migrate(handle.db)
+// The migrator holds a session's lock, which a pooler in transaction mode would not keep.
+if (settings.databaseDirectUrl && settings.databaseDirectUrl !== settings.databaseUrl) {
+  const direct = await openDatabase({ url: settings.databaseDirectUrl, poolSize: 1 })
+  await migrate(direct.db).finally(() => direct.close())
+} else {
+  await migrate(handle.db)
+}
 const clock = () => new Date()
 const sms = new OutboxSender(path.join(settings.dataDir, 'sms-outbox.log'))
 if (settings.seedOnStart) {
@@ -36,13 +44,14 @@ console.log(
   `Database: ${handle.kind === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : path.join(settings.dataDir, 'pglite')}`,
 )
 
-let closing = false
-async function shutdown() {
-  if (closing) return
-  closing = true
-  await app.close()
-  await handle.close()
-  process.exit(0)
-}
-process.on('SIGINT', shutdown)
-process.on('SIGTERM', shutdown)
+// On SIGTERM or SIGINT: stop taking connections, let the requests in flight and a draw being drawn
+// finish (the scheduler's onClose waits for it), close the pool, exit 0; exit 1 after the grace
+// time, or on an error nothing caught (logged first).
+closeWithGrace(
+  { delay: settings.shutdownGraceMs, logger: { error: (m: unknown) => app.log.error(m) } },
+  async ({ err }) => {
+    if (err) app.log.error({ err }, 'stopping on an error nothing caught')
+    await app.close()
+    await handle.close()
+  },
+)

@@ -32,3 +32,19 @@ describe('settings of the waits', () => {
     expect(readSettings({ DRAW_POLL_MS: v }).drawPollMs).toBe(2000)
   })
 })
+
+describe('settings of the database', () => {
+  const url = 'postgresql://app@pooler:6432/ysh'
+  it.each([
+    [{}, { databasePoolMax: 10, databaseDirectUrl: '' }],
+    [{ DATABASE_URL: url }, { databasePoolMax: 10, databaseDirectUrl: url }],
+    [
+      { DATABASE_URL: url, DATABASE_DIRECT_URL: 'postgresql://app@db:5432/ysh', DATABASE_POOL_MAX: '4' },
+      { databasePoolMax: 4, databaseDirectUrl: 'postgresql://app@db:5432/ysh' },
+    ],
+    [{ DATABASE_POOL_MAX: '0' }, { databasePoolMax: 1 }],
+    [{ DATABASE_POOL_MAX: 'many' }, { databasePoolMax: 10 }],
+  ])('read %o as %o', (env, expected) => {
+    expect(readSettings(env)).toMatchObject(expected)
+  })
+})
