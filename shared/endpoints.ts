@@ -169,6 +169,12 @@ export const servedPaths = {
   merchantEntry: '/merchant-entry',
 } as const
 
+/** The balancer's checks: the process answers (`live`); it can serve (`ready`). */
+export const healthPaths = {
+  live: '/healthz',
+  ready: '/readyz',
+} as const
+
 /**
  * Served only by a server started with TEST_DRAW_NOW=1 (the browser suite), never in production:
  * draws one open draw at once, as the scheduler would at its time.
@@ -177,8 +183,8 @@ export const testEndpoints = {
   drawNow: '/test/draw-now',
 } as const
 
-/** What else the server serves: pictures, uploaded QR images, icons, the map service, the merchant's till. */
-const OTHER_PREFIXES = ['files', 'Uploads', 'static', 'map', 'merchant'] as const
+/** What else the server serves: pictures, uploaded QR images, icons, the map service, the merchant's till, the checks. */
+const OTHER_PREFIXES = ['files', 'Uploads', 'static', 'map', 'merchant', 'healthz', 'readyz'] as const
 
 /** Every endpoint path once, uploads included. */
 export function endpointPaths(): string[] {

@@ -9,6 +9,7 @@ import limits from './plugins/app/limits.js'
 import files from './plugins/app/files.js'
 import scheduler from './plugins/app/scheduler.js'
 import notices from './plugins/app/notices.js'
+import health from './plugins/app/health.js'
 import pages from './plugins/app/pages.js'
 import routes from './routes/index.js'
 
@@ -28,6 +29,8 @@ export const app = fp<AppContext>(
     await server.register(forms)
     await server.register(security)
 
+    // First of our own, so that its drain covers every path.
+    await server.register(health)
     await server.register(input)
     await server.register(auth)
     await server.register(limits)

@@ -56,7 +56,7 @@ async function runMigrator(db: DB, run: (m: Migrator) => Promise<MigrationResult
 }
 
 /** Whether every file of db/migrations is applied already: a start then reads one table. */
-async function upToDate(db: DB): Promise<boolean> {
+export async function upToDate(db: DB): Promise<boolean> {
   const names = (await migrationFiles()).map((n) => n.replace(MIGRATION_FILE, ''))
   try {
     const applied = await sql<{ name: string }>`SELECT name FROM kysely_migration`.execute(db)
