@@ -3,12 +3,20 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { VitePWA } from 'vite-plugin-pwa'
 import { vantIconFont } from './build/vant-icon-font.ts'
 import { APP_ICONS, APP_ICON_SVG, appIcons } from './build/app-icons.ts'
 import { BRAND_COLOR, brandColour } from './build/brand.ts'
 import { precompressBuild } from './build/precompress.ts'
+import { ownBuild } from './build/own-build.ts'
 import { serverPathPattern } from '../shared/endpoints.ts'
+
+const shared = {
+  // A stamp of the build on the page (html[data-build]), to tell which version a phone runs.
+  define: { __APP_BUILD__: JSON.stringify(process.env.APP_BUILD_ID ?? '') },
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+}
 
 // Vant is imported per component (with its own CSS) so the first paint carries only what it uses.
 export default defineConfig({
@@ -16,7 +24,8 @@ export default defineConfig({
     vantIconFont(),
     brandColour(),
     vue(),
-    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    // Element Plus tags (`el-…`) are the back office's alone; resolved here too for its component tests.
+    Components({ resolvers: [VantResolver(), ElementPlusResolver({ importStyle: 'css' })], dts: false, dirs: [] }),
     appIcons(fileURLToPath(new URL('./build/app-artwork.svg', import.meta.url))),
     VitePWA({
       // A new version waits for the next start, or for the user to take it from the prompt.
@@ -42,8 +51,9 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
-        // The merchant app (its page and its entry's own script and styles) is not the phone app's shell.
-        globIgnores: ['merchant.html', 'assets/merchant-*.{js,css}'],
+        // The merchant app and the back office (their pages and their entries' own scripts and
+        // styles) are not the phone app's shell.
+        globIgnores: ['merchant.html', 'admin.html', 'assets/merchant-*.{js,css}', 'assets/admin-*'],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         navigateFallback: '/index.html',
@@ -65,11 +75,20 @@ export default defineConfig({
         ],
       },
     }),
+    // The back office at /admin, on its own kit (Element Plus, resolved per component as Vant is).
+    ownBuild({
+      prefix: 'admin',
+      html: fileURLToPath(new URL('./admin.html', import.meta.url)),
+      plugins: () => [
+        brandColour(),
+        vue(),
+        Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: false, dirs: [] }),
+      ],
+      shared,
+    }),
     precompressBuild(),
   ],
-  // A stamp of the build on the page (html[data-build]), to tell which version a phone runs.
-  define: { __APP_BUILD__: JSON.stringify(process.env.APP_BUILD_ID ?? '') },
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  ...shared,
   build: {
     outDir: 'dist',
     assetsInlineLimit: 0,
@@ -99,6 +118,6 @@ export default defineConfig({
     setupFiles: ['tests/support/setup.ts'],
     maxWorkers: Number(process.env.VITEST_MAX_WORKERS) || 4,
     // Vant's modules import their CSS; let Vite handle them instead of Node.
-    server: { deps: { inline: ['vant'] } },
+    server: { deps: { inline: ['vant', 'element-plus'] } },
   },
 })

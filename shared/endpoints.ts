@@ -151,6 +151,37 @@ export const operatorEndpoints = {
   redeem: '/merchant/redeem',
 } as const
 
+/**
+ * The operator's web app at /admin: sign-in, then one group per subject. Every path but the two
+ * sign-in steps takes the operator's token (`atoken`); a group's paths share its prefix.
+ */
+export const adminEndpoints = {
+  auth: {
+    sendms: '/admin/sendms',
+    login: '/admin/login',
+    logout: '/admin/logout',
+    me: '/admin/me',
+  },
+  /** Admins only. */
+  operators: {
+    list: '/admin/operators/list',
+    save: '/admin/operators/save',
+    remove: '/admin/operators/remove',
+  },
+  /** Admins only. */
+  audit: {
+    list: '/admin/audit/list',
+  },
+  files: {
+    upload: '/admin/upload/file',
+  },
+} as const
+
+/** Every operator path once. */
+export function adminPaths(): string[] {
+  return Object.values(adminEndpoints).flatMap((group) => Object.values(group) as string[])
+}
+
 /** The server's own map service (GET, JSON in its own shape; see server/README.md). */
 export const mapEndpoints = {
   base: '/map/v1',
@@ -183,8 +214,8 @@ export const testEndpoints = {
   drawNow: '/test/draw-now',
 } as const
 
-/** What else the server serves: pictures, uploaded QR images, icons, the map service, the merchant's till, the checks. */
-const OTHER_PREFIXES = ['files', 'Uploads', 'static', 'map', 'merchant', 'healthz', 'readyz'] as const
+/** What else the server serves: pictures, uploaded QR images, icons, the map service, the merchant's and the operator's apps, the checks. */
+const OTHER_PREFIXES = ['files', 'Uploads', 'static', 'map', 'merchant', 'admin', 'healthz', 'readyz'] as const
 
 /** Every endpoint path once, uploads included. */
 export function endpointPaths(): string[] {

@@ -53,7 +53,7 @@ export function serverOptions(settings: AppContext['settings'], logStream?: Buil
   return {
     logger: {
       level: settings.logRequests ? 'info' : 'error',
-      redact: ['req.headers.utoken', 'req.headers.mtoken', 'req.body.ycode', 'req.body.code'],
+      redact: ['req.headers.utoken', 'req.headers.mtoken', 'req.headers.atoken', 'req.body.ycode', 'req.body.code'],
       ...(logStream ? { stream: logStream } : {}),
     },
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),

@@ -93,6 +93,8 @@ export interface Settings {
   feedCacheMs: number
   /** Longest wait on SIGTERM for the requests in flight and a draw being drawn before exiting anyway. */
   shutdownGraceMs: number
+  /** Numbers that are admins of the operator's web app, made so at every start (ADMIN_PHONES, comma-separated). */
+  adminPhones: string[]
 }
 
 const MIN = 60_000
@@ -156,6 +158,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     feedCacheMs: Math.max(0, num(env.FEED_CACHE_MS, 2000)),
     shutdownGraceMs: Math.max(0, num(env.SHUTDOWN_GRACE_MS, 10_000)),
     testDrawNow: testDrawNow(env),
+    adminPhones: commaList(env.ADMIN_PHONES),
   }
 }
 

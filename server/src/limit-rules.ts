@@ -1,4 +1,4 @@
-import { endpoints, merchantEndpoints as M } from '../../shared/endpoints.js'
+import { adminEndpoints as A, endpoints, merchantEndpoints as M } from '../../shared/endpoints.js'
 
 // Every rate limit of the server, one row each: who is counted, on which paths, over what window,
 // the setting that holds the figure with its default, and what the refusal says. The limits plugin
@@ -38,9 +38,10 @@ const rule = (
 ): LimitRule => ({ name, per, paths, windowMs, setting, figure, what })
 
 const { system, home, wmen, cms, u, bwcDetails, bwqDetails, bqz } = endpoints
-// The phone app's and the merchant app's sign-in count together: the same codes, the same gateway.
-const sms = [system.sendms, M.sendms]
-const login = [system.ulreg, M.login]
+// The phone app's, the merchant app's and the operator's sign-in count together: the same codes,
+// the same gateway.
+const sms = [system.sendms, M.sendms, A.auth.sendms]
+const login = [system.ulreg, M.login, A.auth.login]
 const follows = [system.fbiz, system.nofbiz, wmen.attenpublicer, wmen.attenpublicercancel]
 const likes = [wmen.islike, wmen.cfire, cms.zancms, cms.nozancms, system.fcms]
 const entries = [bwcDetails.lott, bwcDetails.baozhong, bwqDetails.ccoup]

@@ -1,6 +1,7 @@
 // The database as Kysely sees it, composed from the tables of each area (domain/<area>/tables.ts).
 // A new area adds its file and one line to `Database`.
 import type { AccountTables, PointTables } from '../domain/accounts/tables.js'
+import type { AdminTables } from '../domain/admin/tables.js'
 import type { BulletinTables } from '../domain/bulletins/tables.js'
 import type { CommunityTables } from '../domain/community/tables.js'
 import type { DealTables, DrawTables, ReviewTables } from '../domain/deals/tables.js'
@@ -25,9 +26,11 @@ export interface Database
     UploadTables,
     CommunityTables,
     StaffTables,
-    ServerKeyTables {}
+    ServerKeyTables,
+    AdminTables {}
 
 export type * from '../domain/accounts/tables.js'
+export type * from '../domain/admin/tables.js'
 export type * from '../domain/bulletins/tables.js'
 export type * from '../domain/community/tables.js'
 export type * from '../domain/deals/tables.js'

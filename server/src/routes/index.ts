@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { fail } from '../answer.js'
 import { endpointPaths, endpoints } from '../../../shared/endpoints.js'
 import accounts from './accounts.js'
+import admin from './admin.js'
 import bulletins from './bulletins.js'
 import community from './community.js'
 import deals from './deals.js'
@@ -39,6 +40,7 @@ export const NOT_SERVED: readonly string[] = [
 /** The API's route files, one per subject; a new one is imported and added here. */
 export const ROUTE_FILES: FastifyPluginAsync[] = [
   accounts,
+  admin,
   bulletins,
   community,
   deals,

@@ -14,6 +14,7 @@ import { seedFollows, seedMerchants } from './areas/merchants.js'
 import { seedReviews } from './areas/reviews.js'
 import { seedSite } from './areas/site.js'
 import { seedStaff } from './areas/staff.js'
+import { seedOperators } from './areas/operators.js'
 import { seedTrades } from './areas/trades.js'
 import { seedUsers } from './areas/users.js'
 
@@ -74,4 +75,5 @@ async function seedAreas(trx: Trx, settings: Settings, now: Date): Promise<void>
   await seedSite(s)
   await seedCommunity(s, users)
   await seedStaff(s, merchants)
+  await seedOperators(s)
 }

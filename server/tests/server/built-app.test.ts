@@ -23,6 +23,7 @@ beforeAll(async () => {
     fs.writeFileSync(path.join(dist, name + '.gz'), gzipSync(text))
   }
   fs.writeFileSync(path.join(dist, 'assets/small-Cd34.css'), 'a{}') // too small to have copies
+  for (const page of ['merchant.html', 'admin.html']) fs.writeFileSync(path.join(dist, page), `<title>${page}</title>`)
 })
 afterAll(() => t.close())
 
@@ -62,6 +63,19 @@ describe('the built app on the wire', () => {
     expect(String((await get(url, 'br')).headers['content-type'])).toMatch(
       file.endsWith('.js') ? /javascript/ : /text\/html/,
     )
+  })
+
+  it.each([
+    ['/merchant', 'merchant.html'],
+    ['/merchant/deals/draw?id=3', 'merchant.html'],
+    ['/admin', 'admin.html'],
+    ['/admin/applications/7', 'admin.html'],
+    ['/administrator', 'index.html'],
+  ])("answers the page path %s with that app's page", async (url, page) => {
+    const res = await get(url)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(res.body).toBe(page === 'index.html' ? FILES[page] : `<title>${page}</title>`)
   })
 
   it('sends a file without compressed copies as it is', async () => {

@@ -70,12 +70,14 @@ describe('limits per client address', () => {
     expect(r.body.msg).toMatch(/^登录尝试太频繁，请\d+秒后再试$/)
   })
 
-  it('counts the merchant app’s sign-in with the phone app’s', async () => {
+  it('counts the merchant app’s and the operator’s sign-in with the phone app’s', async () => {
     await sendms(plain, '10.0.3.1')
-    await sendms(plain, '10.0.3.1')
-    await call(plain, '/merchant/sendms', { tel: phone() }, '10.0.3.1') // not staff, but a request all the same
+    await call(plain, '/admin/sendms', { tel: phone() }, '10.0.3.1') // not an operator, but a request all the same
+    await call(plain, '/merchant/sendms', { tel: phone() }, '10.0.3.1') // not staff either
     expect((await call(plain, '/merchant/sendms', { tel: phone() }, '10.0.3.1')).body.error).toBe('rate_limited')
-    for (let i = 0; i < 2; i++) await call(plain, '/merchant/login', { tel: phone(), code: '000000' }, '10.0.3.2')
+    expect((await call(plain, '/admin/sendms', { tel: phone() }, '10.0.3.1')).body.error).toBe('rate_limited')
+    await call(plain, '/merchant/login', { tel: phone(), code: '000000' }, '10.0.3.2')
+    await call(plain, '/admin/login', { tel: phone(), code: '000000' }, '10.0.3.2')
     expect((await call(plain, '/api/ulreg', { regphone: phone(), ycode: '000000' }, '10.0.3.2')).body.error).toBe(
       'rate_limited',
     )
@@ -109,10 +111,13 @@ describe('caps that hold under concurrency', () => {
 const LIMITED: Array<[path: string, rule: string]> = [
   ['/api/sendms', 'sms_client'],
   ['/merchant/sendms', 'sms_client'],
+  ['/admin/sendms', 'sms_client'],
   ['/api/sendms', 'sms_all'],
   ['/merchant/sendms', 'sms_all'],
+  ['/admin/sendms', 'sms_all'],
   ['/api/ulreg', 'login_client'],
   ['/merchant/login', 'login_client'],
+  ['/admin/login', 'login_client'],
   ['/api/qrc', 'qr_scan'],
   ['/wmen/pubcomm', 'comment'],
   ['/wmen/pubpost', 'post'],

@@ -8,12 +8,15 @@ import { serverPathPattern } from '../../../../shared/endpoints.js'
 
 /** Paths that are never the app's pages, so the page fallback leaves them alone. */
 const NOT_PAGES = serverPathPattern()
-/** The merchant's web app: its own HTML for every page path below /merchant. */
-const MERCHANT_PAGES = /^\/merchant(\/|$)/
+/** The merchant's and the operator's web apps: their own HTML for every page path below their prefix. */
+const OWN_PAGES: [RegExp, string][] = [
+  [/^\/merchant(\/|$)/, 'merchant.html'],
+  [/^\/admin(\/|$)/, 'admin.html'],
+]
 
 /**
  * The built app: its files, and its index.html for any page path (the merchant app's page below
- * /merchant); every other unknown path answers the envelope's 404. Registered after the routes.
+ * /merchant, the operator's below /admin); every other unknown path answers the envelope's 404. Registered after the routes.
  */
 export default fp(
   async (app) => {
@@ -36,7 +39,8 @@ export default fp(
     app.setNotFoundHandler(async (req, reply) => {
       const url = req.url.split('?')[0] ?? '/'
       if ((req.method === 'GET' || req.method === 'HEAD') && wantsPage(req)) {
-        if (MERCHANT_PAGES.test(url)) return sendIndex(dist, reply, 'merchant.html')
+        const own = OWN_PAGES.find(([prefix]) => prefix.test(url))
+        if (own) return sendIndex(dist, reply, own[1])
         if (!NOT_PAGES.test(url)) return sendIndex(dist, reply)
       }
       if (req.method === 'GET' || req.method === 'HEAD') reply.code(404)

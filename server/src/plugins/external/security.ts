@@ -91,7 +91,7 @@ export default fp(
     await app.register(cors, {
       origin: settings.corsOrigins,
       methods: ['GET', 'POST', 'PUT'],
-      allowedHeaders: ['content-type', 'utoken', 'mtoken', 'ver', 'platform'],
+      allowedHeaders: ['content-type', 'utoken', 'mtoken', 'atoken', 'ver', 'platform'],
       maxAge: 86400,
     })
   },

@@ -1,0 +1,11 @@
+// The operator's back office: applications, merchants, the content the phone app shows, and the
+// operators with their audit log.
+import { createApp } from 'vue'
+import AdminApp from './AdminApp.vue'
+import { setFeedbackDriver } from '../platform/feedback'
+import { elementDriver } from './feedback'
+import 'element-plus/theme-chalk/base.css'
+import './admin.css'
+
+setFeedbackDriver(elementDriver)
+createApp(AdminApp).mount('#admin')

@@ -1,0 +1,43 @@
+// The back office's pages by path below /admin, and its menu. A page is loaded when first opened,
+// so the sign-in comes up without the tables and forms of every other page.
+import { defineAsyncComponent, type Component } from 'vue'
+import SignIn from './pages/SignIn.vue'
+import Home from './pages/Home.vue'
+import type { MenuGroup } from './menu'
+
+export interface AdminPage {
+  title: string
+  component: Component
+  /** Admins only (the server refuses an editor too; this keeps the page out of their menu). */
+  adminOnly?: boolean
+  /** The menu group the page sits in; none: not in the menu (a detail page, the sign-in). */
+  group?: string
+  /** The menu entry that stays lit while this page shows (a detail page's list). */
+  under?: string
+}
+
+const lazy = (load: () => Promise<{ default: Component }>) => defineAsyncComponent(load)
+
+export const PAGES: Record<string, AdminPage> = {
+  '/login': { title: '登录', component: SignIn },
+  '/': { title: '概览', component: Home, group: '' },
+  '/operators': {
+    title: '运营人员',
+    component: lazy(() => import('./pages/Operators.vue')),
+    group: '系统',
+    adminOnly: true,
+  },
+  '/audit': { title: '操作记录', component: lazy(() => import('./pages/Audit.vue')), group: '系统', adminOnly: true },
+}
+
+/** The menu: groups in the order of their first page, each with its pages. */
+export function menu(admin: boolean): MenuGroup[] {
+  const out: MenuGroup[] = []
+  for (const [path, p] of Object.entries(PAGES)) {
+    if (p.group === undefined || (p.adminOnly && !admin)) continue
+    let g = out.find((x) => x.group === p.group)
+    if (!g) out.push((g = { group: p.group, pages: [] }))
+    g.pages.push({ path, title: p.title })
+  }
+  return out
+}

@@ -1,0 +1,10 @@
+// A dialog of the back office: Back closes it (it holds a history entry while open).
+import { ref } from 'vue'
+import { holdWhileOpen } from '../platform/hold-while-open'
+import { holdBack } from './router'
+
+export function useDialog() {
+  const open = ref(false)
+  holdWhileOpen(open, holdBack)
+  return open
+}
