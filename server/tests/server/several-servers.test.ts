@@ -19,7 +19,12 @@ describe.skipIf(!onPostgres)('three servers on one database', () => {
   let db: pg.Client
 
   const query = async <R extends object>(text: string, values: unknown[] = []) => (await db.query<R>(text, values)).rows
-  const post = async (s: ServerProcess, p: string, form: Record<string, string | number>, headers = {}) => {
+  const post = async (
+    s: ServerProcess,
+    p: string,
+    form: Record<string, string | number>,
+    headers: Record<string, string> = {},
+  ) => {
     const res = await fetch(s.url + p, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
@@ -36,20 +41,25 @@ describe.skipIf(!onPostgres)('three servers on one database', () => {
     return r.data.qshutoken as string
   }
 
+  // Limits set low, so the test reaches them; the client address is told by X-Forwarded-For.
+  const env = {
+    DATABASE_URL: url,
+    // Kept far longer than this file runs: only a notice can show another server's write.
+    FEED_CACHE_MS: '600000',
+    TRUST_PROXY: '127.0.0.1',
+    SMS_PER_CLIENT_HOUR: '6',
+    LOGIN_PER_CLIENT_MINUTE: '4',
+  }
+  let ports: number[] = []
+  const launch = (i: number) =>
+    startServer({ port: ports[i]!, dataDir: path.join(root, `machine-${i + 1}`), from: 'source', env })
+
   beforeAll(async () => {
     await schemaOf(process.env.TEST_DATABASE_URL!, schema)
     db = new pg.Client({ connectionString: url })
     await db.connect()
-    const ports = await Promise.all([freePort(), freePort(), freePort()])
-    servers = ports.map((port, i) =>
-      startServer({
-        port,
-        dataDir: path.join(root, `machine-${i + 1}`),
-        from: 'source',
-        // Kept far longer than this file runs: only a notice can show another server's write.
-        env: { DATABASE_URL: url, FEED_CACHE_MS: '600000' },
-      }),
-    )
+    ports = await Promise.all([freePort(), freePort(), freePort()])
+    servers = ports.map((_, i) => launch(i))
     await Promise.all(servers.map((s) => waitReady(s)))
   }, 180_000)
 
@@ -103,9 +113,31 @@ describe.skipIf(!onPostgres)('three servers on one database', () => {
     }
   })
 
+  it('hold the SMS and login limits at their figures across the three, and after a restart', async () => {
+    const asClient = (ip: string) => ({ 'x-forwarded-for': ip })
+    const codeFor = (i: number, ip: string) =>
+      post(servers[i % 3]!, '/api/sendms', { tel: `1390000${String(i).padStart(4, '0')}`, type: 'areg' }, asClient(ip))
+    const tryLogin = (i: number, ip: string) =>
+      post(servers[i % 3]!, '/api/ulreg', { regphone: DEMO_PHONE, ycode: '000000', type: 'areg' }, asClient(ip))
+    for (let i = 0; i < 6; i++) expect((await codeFor(i, '10.0.0.1')).code).toBe(200)
+    for (let i = 0; i < 4; i++) expect((await tryLogin(i, '10.0.0.2')).error).not.toBe('rate_limited')
+    const refusedEverywhere = async () => {
+      for (let i = 6; i < 9; i++) {
+        expect(await codeFor(i, '10.0.0.1')).toMatchObject({ code: 500, error: 'rate_limited' })
+        expect(await tryLogin(i, '10.0.0.2')).toMatchObject({ code: 500, error: 'rate_limited' })
+      }
+    }
+    await refusedEverywhere()
+    expect((await codeFor(9, '10.0.0.3')).code).toBe(200) // another client
+    expect(await servers[0]!.stop()).toBe(0)
+    servers[0] = launch(0)
+    await waitReady(servers[0])
+    await refusedEverywhere()
+  })
+
   it('on SIGTERM refuse new connections, finish the request in flight and exit 0', async () => {
     const s = servers[2]!
-    const body = new URLSearchParams({ tel: '13900000000', type: 'areg' }).toString()
+    const body = new URLSearchParams({ tel: '13911110000', type: 'areg' }).toString()
     const socket = net.connect(s.port, '127.0.0.1')
     await new Promise((r) => socket.once('connect', r))
     let answer = ''
