@@ -1,9 +1,10 @@
 declare module 'autocannon' {
   namespace autocannon {
     interface Result {
-      requests: { average: number }
+      requests: { average: number; total: number }
       latency: { p99: number; average: number }
       errors: number
+      timeouts: number
       non2xx: number
     }
   }
