@@ -12,8 +12,11 @@ import notices from './plugins/app/notices.js'
 import health from './plugins/app/health.js'
 import pages from './plugins/app/pages.js'
 import routes from './routes/index.js'
+import { openFileStore } from './domain/files/open-store.js'
 
-export interface BuildOptions extends AppContext {
+export interface BuildOptions extends Omit<AppContext, 'files'> {
+  /** The file store; the one the settings name over DATA_DIR when absent. */
+  files?: AppContext['files']
   /** Where log lines go (one JSON object a line); stdout when absent. */
   logStream?: { write(line: string): void }
 }
@@ -64,7 +67,8 @@ export function serverOptions(settings: AppContext['settings'], logStream?: Buil
 
 /** A server with the app registered, not yet listening (tests drive it with `inject`). */
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
-  const { logStream, ...ctx } = opts
+  const { logStream, ...rest } = opts
+  const ctx: AppContext = { ...rest, files: rest.files ?? (await openFileStore(rest.db, rest.settings)) }
   const server = Fastify(serverOptions(ctx.settings, logStream))
   await server.register(app, ctx)
   return server

@@ -39,6 +39,12 @@ export interface Settings {
   appDist: string
   /** Address of the merchant-entry web page handed out by /s/yysh; empty: this server's /merchant-entry. */
   merchantEntryUrl: string
+  /** What holds the stored files' bytes: the local disk (DATA_DIR/files) or the database. */
+  fileStore: 'disk' | 'postgres'
+  /** Bound of the local disk cache of originals and picture variants (DATA_DIR/cache), in MB. */
+  fileCacheMb: number
+  /** How long a file on disk that no row records is left before it is removed (a crash's leftover). */
+  fileOrphanMinutes: number
   /** Largest accepted picture and video uploads, in bytes. */
   maxImageBytes: number
   maxVideoBytes: number
@@ -137,6 +143,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     timeZone: env.APP_TIMEZONE || 'Asia/Shanghai',
     appDist: path.resolve(env.APP_DIST || path.join(serverRoot, '..', 'app', 'dist')),
     merchantEntryUrl: env.MERCHANT_ENTRY_URL || '',
+    fileStore: fileStore(env),
+    fileCacheMb: Math.max(0, num(env.FILE_CACHE_MB, 512)),
+    fileOrphanMinutes: Math.max(0, num(env.FILE_ORPHAN_MINUTES, 60)),
     maxImageBytes: num(env.MAX_IMAGE_BYTES, 5 * 1024 * 1024),
     maxVideoBytes: num(env.MAX_VIDEO_BYTES, 30 * 1024 * 1024),
     sessionDays: num(env.SESSION_DAYS, 90),
@@ -160,6 +169,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     testDrawNow: testDrawNow(env),
     adminPhones: commaList(env.ADMIN_PHONES),
   }
+}
+
+/** FILE_STORE names the store; without it, the database's when there is a PostgreSQL server, the disk's otherwise. */
+function fileStore(env: NodeJS.ProcessEnv): Settings['fileStore'] {
+  const v = (env.FILE_STORE ?? '').trim()
+  if (v === 'disk' || v === 'postgres') return v
+  if (v !== '') throw new Error(`FILE_STORE is "${v}": it is "disk" or "postgres"`)
+  return env.DATABASE_URL ? 'postgres' : 'disk'
 }
 
 /** A way around the draw time is for test runs only: a production server refuses to start with it. */

@@ -5,7 +5,8 @@ import { openDatabase } from './db/connection.js'
 import { migrate } from './db/migrate.js'
 import { OutboxSender } from './sms/sender.js'
 import { seedIfEmpty } from './seed/seed.js'
-import { drawDemoPicturesApart } from './seed/draw-pictures.js'
+import { ensureDemoFiles } from './seed/demo-files.js'
+import { openFileStore } from './domain/files/open-store.js'
 
 const settings = readSettings()
 // The server's modules load while the embedded database starts.
@@ -24,8 +25,9 @@ if (settings.databaseDirectUrl && settings.databaseDirectUrl !== settings.databa
 }
 const clock = () => new Date()
 const sms = new OutboxSender(path.join(settings.dataDir, 'sms-outbox.log'))
+const files = await openFileStore(handle.db, settings)
 if (settings.seedOnStart) {
-  await drawDemoPicturesApart(settings.dataDir)
+  await ensureDemoFiles(files)
   await seedIfEmpty(handle.db, settings, clock())
 }
 
@@ -35,6 +37,7 @@ const app = await buildApp({
   dbKind: handle.kind,
   settings,
   sms,
+  files,
   clock,
 })
 await app.listen({ port: settings.port, host: settings.host })
@@ -43,6 +46,7 @@ console.log(`SMS codes are written to ${sms.describe}`)
 console.log(
   `Database: ${handle.kind === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : path.join(settings.dataDir, 'pglite')}`,
 )
+console.log(`Files: ${files.kind === 'disk' ? path.join(settings.dataDir, 'files') : 'in the database'}`)
 
 // On SIGTERM or SIGINT: stop taking connections, let the requests in flight and a draw being drawn
 // finish (the scheduler's onClose waits for it), close the pool, exit 0; exit 1 after the grace

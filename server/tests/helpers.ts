@@ -59,6 +59,8 @@ export async function testApp(
     dataDir,
     appDist: path.join(dataDir, 'no-dist'),
     drawScheduler: false,
+    // The suite on PostgreSQL keeps files in the database, as a server on it does by default.
+    fileStore: onPostgres ? 'postgres' : 'disk',
     ...overrides,
   }
   const key = opts.database ?? crypto.randomBytes(6).toString('hex')

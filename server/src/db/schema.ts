@@ -8,7 +8,7 @@ import type { DealTables, DrawTables, ReviewTables } from '../domain/deals/table
 import type { MerchantTables, StaffTables } from '../domain/merchants/tables.js'
 import type { DiscoveryTables, SiteTables } from '../domain/site/tables.js'
 import type { TicketTables } from '../domain/tickets/tables.js'
-import type { UploadTables } from '../domain/files/tables.js'
+import type { FileTables } from '../domain/files/tables.js'
 import type { ServerKeyTables } from './server-keys.js'
 
 export interface Database
@@ -23,7 +23,7 @@ export interface Database
     BulletinTables,
     DiscoveryTables,
     SiteTables,
-    UploadTables,
+    FileTables,
     CommunityTables,
     StaffTables,
     ServerKeyTables,

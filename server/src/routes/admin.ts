@@ -3,7 +3,7 @@ import { ok } from '../answer.js'
 import { adminEndpoints as A } from '../../../shared/endpoints.js'
 import { actorOf, operatorOf } from '../plugins/app/auth.js'
 import { api } from './api.js'
-import { int, mustHaveFile, readUpload, text } from './form.js'
+import { int, text } from './form.js'
 import { adminPage, dateField } from './admin-forms.js'
 import {
   endOperatorSession,
@@ -16,7 +16,7 @@ import {
   sendOperatorCode,
 } from '../domain/admin/operators.js'
 import { auditList } from '../domain/admin/audit.js'
-import { PICTURE_TYPES, storeUpload } from '../domain/files/uploads.js'
+import { pictureRules, receiveUpload, userUploader } from '../domain/files/upload.js'
 
 // The operator's web app: its sign-in (the same SMS codes, for operators' numbers) gives an
 // operator token (auth 'operator'; 'admin' for admins only), operators and the audit log.
@@ -67,16 +67,8 @@ const admin: FastifyPluginAsync = async (app) => {
 
   // Pictures for content and merchants, checked as every upload is; the operator's account is the uploader.
   const upload = async (req: FastifyRequest) => {
-    const { body } = await readUpload(req, settings.maxImageBytes)
-    const savepath = await storeUpload(
-      db,
-      settings.dataDir,
-      operatorOf(req).userId,
-      mustHaveFile(body),
-      PICTURE_TYPES,
-      clock(),
-    )
-    return ok({ savepath })
+    const up = await receiveUpload(app.ctx, req, userUploader(operatorOf(req).userId), pictureRules(settings))
+    return ok({ savepath: up.path })
   }
   app.post(A.files.upload, { config: { auth: 'operator' } }, upload)
 }

@@ -1,6 +1,4 @@
 import type { FastifyRequest } from 'fastify'
-import { ApiError } from '../answer.js'
-import { hasNul } from '../plugins/app/input.js'
 
 // Reading the form: what routes take from a request before the domain sees typed values.
 
@@ -60,40 +58,4 @@ export function origin(f: Fields): { lat: number; lng: number } | null {
   const lng = float(f, 'ulng')
   if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null
   return { lat, lng }
-}
-
-/**
- * The one way to read an upload: the whole multipart body, its file part "file" and its other
- * fields, which are checked like a form's. A body that cannot be read is refused as a bad request.
- */
-export async function readUpload(
-  req: FastifyRequest,
-  maxBytes: number,
-): Promise<{ body: Buffer | null; fields: Record<string, string[]> }> {
-  if (!req.isMultipart()) throw new ApiError('请使用文件上传', 'not_multipart')
-  const fields: Record<string, string[]> = {}
-  let body: Buffer | null = null
-  try {
-    for await (const part of req.parts({ limits: { fileSize: maxBytes, files: 1 } })) {
-      if (part.type === 'file') {
-        const data = await part.toBuffer() // throws past maxBytes; answered "文件太大"
-        if (part.fieldname === 'file') body = data
-      } else {
-        ;(fields[part.fieldname] ??= []).push(String(part.value))
-      }
-    }
-  } catch (err) {
-    const code = (err as { code?: string }).code ?? ''
-    if (err instanceof ApiError || code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_FILES_LIMIT') throw err
-    throw badRequest() // no boundary, a wrong one, a body cut short
-  }
-  if (Object.entries(fields).some(([k, v]) => hasNul(k) || hasNul(v))) throw badRequest()
-  return { body, fields }
-}
-
-const badRequest = () => new ApiError('请求格式不正确', 'bad_request', 400)
-
-export function mustHaveFile(body: Buffer | null): Buffer {
-  if (!body || body.length === 0) throw new ApiError('没有收到文件', 'no_file')
-  return body
 }

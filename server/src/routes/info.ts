@@ -1,10 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
-import fs from 'node:fs'
-import path from 'node:path'
 import { fail, ok } from '../answer.js'
 import { endpoints, servedPaths } from '../../../shared/endpoints.js'
 import { api } from './api.js'
-import { articles, setting, settingsLike } from '../domain/site/site.js'
+import { sendStored } from '../plugins/app/files.js'
+import { articles, OFFICIAL_QR_FILE, setting, settingsLike } from '../domain/site/site.js'
 
 const { u, offic } = endpoints
 
@@ -29,10 +28,10 @@ const info: FastifyPluginAsync = async (app) => {
   )
 
   // The official page shows this picture at a fixed path below the image server.
-  app.get(servedPaths.officialQr, async (_req, reply) => {
-    const file = path.join(settings.dataDir, 'files', 'seed', 'offic-p2.png')
-    if (!fs.existsSync(file)) return reply.code(404).send(fail('图片不存在', 'not_found', 404))
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(fs.createReadStream(file))
+  app.get(servedPaths.officialQr, async (req, reply) => {
+    const file = await app.ctx.files.find(OFFICIAL_QR_FILE)
+    if (!file) return reply.code(404).send(fail('图片不存在', 'not_found', 404))
+    return sendStored(req, reply, app.ctx.files, file, 'public, max-age=86400')
   })
 
   // The merchant-entry page the web view shows when no outside address is set.

@@ -1,4 +1,3 @@
-import path from 'node:path'
 import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../answer.js'
 import { endpoints } from '../../../shared/endpoints.js'
@@ -12,14 +11,10 @@ const { invitation, offic } = endpoints
 // The inviter's page and the landing picture of an invitation link.
 const invitations: FastifyPluginAsync = async (app) => {
   const { db, settings } = app.ctx
-  const origin = settings.publicOrigin || `http://localhost:${settings.port}`
-  const filesDir = path.join(settings.dataDir, 'files')
 
   // `fyq_userid` is checked against the token by the guard; `miniurl` and `yy_code` change nothing:
   // the share code always leads to the user's own landing link.
-  api(app, invitation.uwdbaseinfo, 'user', async (req) =>
-    ok(await invitationPage(db, userId(req), filesDir, origin, settings.timeZone)),
-  )
+  api(app, invitation.uwdbaseinfo, 'user', async (req) => ok(await invitationPage(db, userId(req), settings.timeZone)))
 
   // Public: the landing page is opened by people who have no account yet. The code is not looked
   // up, so the answer tells nothing about whose it is.

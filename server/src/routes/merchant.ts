@@ -3,7 +3,7 @@ import { ApiError, ok } from '../answer.js'
 import { merchantEndpoints as M } from '../../../shared/endpoints.js'
 import { staffOf } from '../plugins/app/auth.js'
 import { api } from './api.js'
-import { int, mustHaveFile, readUpload, text } from './form.js'
+import { int, text } from './form.js'
 import { bulletinForm, couponForm, drawForm } from './merchant-forms.js'
 import {
   addClerk,
@@ -19,7 +19,7 @@ import {
 import { lookupTicket, refusalText, todaysRedemptions } from '../domain/tickets/till.js'
 import { redeemTicket } from '../domain/tickets/tickets.js'
 import { merchantDeals, publishBulletin, saveCoupon, saveDraw } from '../domain/merchants/merchant-deals.js'
-import { PICTURE_TYPES, VIDEO_TYPES, storeUpload } from '../domain/files/uploads.js'
+import { pictureRules, receiveUpload, userUploader, videoRules, type UploadRules } from '../domain/files/upload.js'
 
 /** The staff member of an owner's path: a clerk is refused before the form is read. */
 function ownerOf(req: FastifyRequest): Staff {
@@ -90,14 +90,13 @@ const merchant: FastifyPluginAsync = async (app) => {
   )
 
   // Uploads with the till token, checked as the phone app's are; only owners publish.
-  const upload = (maxBytes: number, types: string[]) => async (req: FastifyRequest) => {
+  const upload = (rules: UploadRules) => async (req: FastifyRequest) => {
     const staff = ownerOf(req)
-    const { body } = await readUpload(req, maxBytes)
-    return ok({ savepath: await storeUpload(db, settings.dataDir, staff.userId, mustHaveFile(body), types, clock()) })
+    return ok({ savepath: (await receiveUpload(app.ctx, req, userUploader(staff.userId), rules)).path })
   }
   const staff = { config: { auth: 'staff' as const } }
-  app.post(M.uploadPicture, staff, upload(settings.maxImageBytes, PICTURE_TYPES))
-  app.post(M.uploadVideo, staff, upload(settings.maxVideoBytes, VIDEO_TYPES))
+  app.post(M.uploadPicture, staff, upload(pictureRules(settings)))
+  app.post(M.uploadVideo, staff, upload(videoRules(settings)))
 }
 
 export default merchant

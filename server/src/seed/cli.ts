@@ -5,8 +5,8 @@ import { sql } from 'kysely'
 import { readSettings } from '../config.js'
 import { openDatabase } from '../db/connection.js'
 import { migrate } from '../db/migrate.js'
-import { ensureDemoPictures } from './demo-pictures.js'
-import { ensureDemoVideos } from './demo-videos.js'
+import { openFileStore } from '../domain/files/open-store.js'
+import { ensureDemoFiles } from './demo-files.js'
 import { hasData, seedDemo } from './seed.js'
 
 const settings = readSettings()
@@ -17,9 +17,7 @@ const handle = await openDatabase({
 })
 try {
   await migrate(handle.db)
-  const drawn = ensureDemoPictures(settings.dataDir)
-  if (drawn) console.log(`drew ${drawn} demo pictures into ${path.join(settings.dataDir, 'files', 'seed')}`)
-  ensureDemoVideos(settings.dataDir)
+  const files = await openFileStore(handle.db, settings)
   if (await hasData(handle.db)) {
     if (handle.kind === 'postgres' && !reset) {
       console.error('The database already holds data. Run `npm run seed -- --reset` to replace it with the demo data.')
@@ -36,6 +34,9 @@ try {
     }
   }
   if (process.exitCode !== 1) {
+    // After the tables were emptied: the demo files' rows went with them.
+    const { drawn } = await ensureDemoFiles(files)
+    if (drawn) console.log(`drew ${drawn} demo pictures into the file store (${files.kind})`)
     await seedDemo(handle.db, settings, new Date())
     console.log('demo data loaded (demo user: 13800138000)')
   }

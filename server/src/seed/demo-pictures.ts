@@ -1,19 +1,8 @@
-import path from 'node:path'
 import { accountPictures } from './areas/accounts.js'
 import { communityPictures } from './areas/community.js'
 import { MERCHANTS, NICKNAMES, TRADES } from './data.js'
 import { BANNERS, couponBiz, couponTitle, drawBiz, drawTitle, motifOf } from './context.js'
-import {
-  badgeSvg,
-  bannerSvg,
-  codeSvg,
-  dealSvg,
-  PALETTES,
-  shopSvg,
-  tradeSvg,
-  writePictures,
-  type Motif,
-} from './pictures.js'
+import { badgeSvg, bannerSvg, codeSvg, dealSvg, PALETTES, shopSvg, tradeSvg, type Motif } from './pictures.js'
 
 /** Every demo picture by file name, drawn on demand. */
 export function demoPictures(): Map<string, () => string> {
@@ -50,9 +39,4 @@ export function demoPictures(): Map<string, () => string> {
   for (const [name, svg] of communityPictures()) m.set(name, svg)
   for (const [name, svg] of accountPictures()) m.set(name, svg)
   return m
-}
-
-/** Draws the demo pictures missing from DATA_DIR/files/seed. */
-export function ensureDemoPictures(dataDir: string): number {
-  return writePictures(path.join(dataDir, 'files', 'seed'), demoPictures())
 }

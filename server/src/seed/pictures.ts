@@ -1,7 +1,5 @@
 import fs from 'node:fs'
-import path from 'node:path'
 import { createHash } from 'node:crypto'
-import zlib from 'node:zlib'
 import { createRequire } from 'node:module'
 
 // Demo pictures, drawn here as SVG and rendered to PNG: nothing is downloaded.
@@ -277,95 +275,8 @@ export function renderPng(svg: string): Buffer {
   return Buffer.from(new Resvg(svg, { font }).render().asPng())
 }
 
-/**
- * Whether a PNG file is whole: the signature, IHDR first, every chunk's CRC right, and IEND as
- * the last bytes. A file cut short or overwritten in part fails, without decoding the pixels.
- */
-export function pngIntact(buf: Buffer): boolean {
-  if (buf.length < 8 || !buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
-    return false
-  }
-  let off = 8
-  while (off + 12 <= buf.length) {
-    const len = buf.readUInt32BE(off)
-    const end = off + 12 + len
-    if (end > buf.length) return false
-    const type = buf.toString('latin1', off + 4, off + 8)
-    if (off === 8 && type !== 'IHDR') return false
-    if (zlib.crc32(buf.subarray(off + 4, off + 8 + len)) !== buf.readUInt32BE(off + 8 + len)) return false
-    if (type === 'IEND') return end === buf.length
-    off = end
-  }
-  return false
-}
-
-function intact(file: string): boolean {
-  try {
-    return pngIntact(fs.readFileSync(file))
-  } catch {
-    return false
-  }
-}
-
-/**
- * Draws the pictures that are missing, damaged, or whose drawing changed since they were written
- * (a hash of each source is kept beside them); returns how many it drew. Each is written whole
- * under a temporary name and renamed; one that cannot be written (a full disk) is left for the
- * next start, and the rest are still drawn.
- */
-function knownSources(index: string): Record<string, string> {
-  try {
-    return JSON.parse(fs.readFileSync(index, 'utf8'))
-  } catch {
-    return {}
-  }
-}
-
-const sourceHash = (svg: string) => createHash('sha1').update(svg).digest('hex')
-
-/** Whether writePictures would draw anything: a picture missing, damaged or with a changed source. */
-export function anyPictureToDraw(dir: string, pictures: Map<string, () => string>): boolean {
-  const known = knownSources(path.join(dir, '.sources.json'))
-  for (const [name, draw] of pictures) {
-    if (known[name] !== sourceHash(draw()) || !intact(path.join(dir, name))) return true
-  }
-  return false
-}
-
-export function writePictures(dir: string, pictures: Map<string, () => string>): number {
-  fs.mkdirSync(dir, { recursive: true })
-  const index = path.join(dir, '.sources.json')
-  const known = knownSources(index)
-  let drawn = 0
-  const failed: string[] = []
-  for (const [name, draw] of pictures) {
-    const file = path.join(dir, name)
-    const svg = draw()
-    const hash = sourceHash(svg)
-    if (known[name] === hash && intact(file)) continue
-    const tmp = `${file}.${process.pid}.tmp`
-    try {
-      fs.writeFileSync(tmp, renderPng(svg))
-      fs.renameSync(tmp, file)
-      known[name] = hash
-      drawn++
-    } catch (err) {
-      fs.rmSync(tmp, { force: true })
-      failed.push(`${name} (${(err as Error).message})`)
-    }
-  }
-  if (drawn) {
-    const tmp = `${index}.${process.pid}.tmp`
-    try {
-      fs.writeFileSync(tmp, JSON.stringify(known))
-      fs.renameSync(tmp, index)
-    } catch {
-      fs.rmSync(tmp, { force: true })
-    }
-  }
-  if (failed.length > 0) console.error(`Demo pictures not drawn, tried again at the next start: ${failed.join(', ')}`)
-  return drawn
-}
+/** What a picture is drawn from, as a hash: a stored demo picture whose drawing changed is drawn again. */
+export const sourceHash = (svg: string) => createHash('sha1').update(svg).digest('hex')
 
 /** A photo of a dish for a community post, w x h, the plate placed by `seed` so no two look alike. */
 export function dishSvg(seed: number, m: Motif, w: number, h: number): string {

@@ -2,8 +2,6 @@ import type { DB, Trx } from '../db/connection.js'
 import type { Settings } from '../config.js'
 import { lockDeployment } from '../db/locks.js'
 import { prng, type Seeding } from './context.js'
-import { ensureDemoPictures } from './demo-pictures.js'
-import { ensureDemoVideos } from './demo-videos.js'
 import { seedCommunity } from './areas/community.js'
 import { seedBulletins } from './areas/bulletins.js'
 import { seedCouponClaims, seedCoupons } from './areas/coupons.js'
@@ -22,10 +20,8 @@ export async function hasData(db: DB | Trx): Promise<boolean> {
   return !!(await db.selectFrom('trades').select('id').limit(1).executeTakeFirst())
 }
 
-/** Loads the demo data into an empty database; true when it did. Pictures are drawn when missing. */
+/** Loads the demo data into an empty database; true when it did. Its files are `ensureDemoFiles`'. */
 export async function seedIfEmpty(db: DB, settings: Settings, now: Date): Promise<boolean> {
-  ensureDemoPictures(settings.dataDir)
-  ensureDemoVideos(settings.dataDir)
   return seedOnce(db, settings, now)
 }
 

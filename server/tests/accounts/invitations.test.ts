@@ -176,6 +176,11 @@ describe('the invitation page and the landing picture', () => {
     const png = await t.app.inject({ method: 'GET', url: page.data.yqsh_sharecode_img })
     expect(png.statusCode).toBe(200)
     expect(png.headers['content-type']).toBe('image/png')
+    // Drawn at its first request, on whichever server is asked: again when it went missing.
+    expect(await t.app.ctx.files.remove(page.data.yqsh_sharecode_img)).toBe(true)
+    const again = await t.app.inject({ method: 'GET', url: page.data.yqsh_sharecode_img })
+    expect(again.rawPayload.equals(png.rawPayload)).toBe(true)
+    expect((await t.app.inject({ method: 'GET', url: '/files/sharecode/nobody-has-this.png' })).statusCode).toBe(404)
 
     const other = await makeUser(t)
     expect((await t.post('/wd/uwdbaseinfo', { fyq_userid: other.id }, u.token)).code).not.toBe(200)

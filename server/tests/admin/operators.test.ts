@@ -181,7 +181,7 @@ describe('uploads', () => {
     })
     const savepath = res.json().data.savepath as string
     expect(savepath).toMatch(/^\/files\/up\/\d{6}\/[0-9a-f]{32}\.png$/)
-    const row = await t.db.selectFrom('uploads').select('user_id').where('savepath', '=', savepath).executeTakeFirst()
-    expect(row?.user_id).toBe(editor.userId)
+    const row = await t.db.selectFrom('stored_files').select('uploader').where('path', '=', savepath).executeTakeFirst()
+    expect(row?.uploader).toBe(`user:${editor.userId}`)
   })
 })

@@ -4,6 +4,7 @@ import { cachedFeed, feedChanged } from '../../src/domain/community/feed-cache.j
 import { testApp, type TestApp } from '../helpers.js'
 import { makeUser, type TestUser } from '../deals/fixtures.js'
 import { makePost } from './fixtures.js'
+import { PNG } from '../files/fixtures.js'
 
 let t: TestApp
 let author: TestUser
@@ -37,10 +38,10 @@ describe('the kept 推荐 list', () => {
     expect((await t.post('/u/mod', { fieldname: 'nickname', fieldval: '新名字' }, author.token)).code).toBe(200)
     expect((await card(post)).nickname).toBe('新名字')
 
-    await t.db
-      .insertInto('uploads')
-      .values({ user_id: author.id, savepath: '/files/up/cache-test.png', mime: 'image/png', bytes: 1 })
-      .execute()
+    await t.app.ctx.files.put(
+      { path: '/files/up/cache-test.png', mime: 'image/png', uploader: `user:${author.id}` },
+      PNG,
+    )
     const pub = await t.post(
       '/wmen/pubpost',
       { post_type: 2, imgpaths: '/files/up/cache-test.png', title: '新', content: '', address: 'no' },

@@ -1,4 +1,3 @@
-import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { sql } from 'kysely'
@@ -7,7 +6,7 @@ import { seedDemo } from '../../src/seed/seed.js'
 import { createSession } from '../../src/domain/accounts/sessions.js'
 import { DEMO_PHONE } from '../../src/seed/data.js'
 import { communityPictures } from '../../src/seed/areas/community.js'
-import { ensureDemoVideos } from '../../src/seed/demo-videos.js'
+import { ensureDemoFiles } from '../../src/seed/demo-files.js'
 
 let t: TestApp
 beforeAll(async () => {
@@ -52,11 +51,13 @@ it('seeds a community whose counters equal their rows, with its media on disk', 
   const feed = (await t.post('/wmen/defdata', { userid: demo.id, cnum: 100 }, token)).data
   expect([feed.recommpost.length, feed.nearpost.length, feed.attenpost.length].every((n) => n > 0)).toBe(true)
 
-  ensureDemoVideos(t.settings.dataDir)
+  await ensureDemoFiles(t.app.ctx.files, { pictures: new Map() })
   const files = (await t.db.selectFrom('posts').select('imgpaths').execute()).flatMap((p) => p.imgpaths.split('|'))
   const names = new Set([...communityPictures().keys(), 'video-1.mp4', 'video-2.mp4'])
   for (const f of files) expect(names.has(path.basename(f))).toBe(true)
   for (const v of ['video-1.mp4', 'video-2.mp4']) {
-    expect(fs.statSync(path.join(t.settings.dataDir, 'files', 'seed', v)).size).toBeGreaterThan(1000)
+    const served = await t.app.inject({ method: 'GET', url: `/files/seed/${v}` })
+    expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'video/mp4'])
+    expect(served.rawPayload.length).toBeGreaterThan(1000)
   }
 })

@@ -8,19 +8,21 @@ let t: TestApp
 const WEBP = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8'
 const PLAIN = 'image/png,image/*;q=0.8'
 
+const photo = (background: string) => sharp({ create: { width: 800, height: 400, channels: 3, background } })
+
 beforeAll(async () => {
   t = await testApp()
-  const dir = path.join(t.settings.dataDir, 'files', 'seed')
-  fs.mkdirSync(dir, { recursive: true })
-  const photo = { create: { width: 800, height: 400, channels: 3 as const, background: '#fe7063' } }
-  await sharp(photo).png().toFile(path.join(dir, 'wide.png'))
-  await sharp(photo).jpeg().toFile(path.join(dir, 'wide.jpg'))
-  fs.writeFileSync(path.join(dir, 'broken.png'), Buffer.from('\x89PNG\r\n\x1a\n not really'))
-  fs.writeFileSync(path.join(dir, 'clip.mp4'), Buffer.from('not a picture'))
+  const put = (name: string, mime: string, data: Buffer) =>
+    t.app.ctx.files.put({ path: `/files/seed/${name}`, mime }, data)
+  await put('wide.png', 'image/png', await photo('#fe7063').png().toBuffer())
+  await put('wide.jpg', 'image/jpeg', await photo('#fe7063').jpeg().toBuffer())
+  await put('broken.png', 'image/png', Buffer.from('\x89PNG\r\n\x1a\n not really'))
+  await put('clip.mp4', 'video/mp4', Buffer.from('not a picture'))
 })
 afterAll(() => t.close())
 
-const get = (url: string, accept: string) => t.app.inject({ method: 'GET', url, headers: { accept } })
+const get = (url: string, accept: string, more: Record<string, string> = {}) =>
+  t.app.inject({ method: 'GET', url, headers: { accept, ...more } })
 
 describe('pictures sized for their frame', () => {
   it.each([
@@ -39,23 +41,34 @@ describe('pictures sized for their frame', () => {
     expect([meta.format === 'jpeg' ? 'image/jpeg' : `image/${meta.format}`, meta.width]).toEqual([type, width])
   })
 
-  it('makes a variant once and again when its original changes', async () => {
+  it('makes a variant once for each content, and anew for a picture replaced at its path', async () => {
     const url = '/files/seed/wide.jpg?w=480'
-    await get(url, WEBP)
-    const made = path.join(t.settings.dataDir, 'variants', 'seed', 'wide.jpg@480.webp')
-    const first = fs.statSync(made).mtimeMs
-    await get(url, WEBP)
-    expect(fs.statSync(made).mtimeMs).toBe(first)
-    const later = new Date(Date.now() + 5000)
-    fs.utimesSync(path.join(t.settings.dataDir, 'files', 'seed', 'wide.jpg'), later, later)
-    await get(url, WEBP)
-    expect(fs.statSync(made).mtimeMs).toBeGreaterThan(first)
+    const variant = (sha: string) => path.join(t.settings.dataDir, 'cache', 'variants', sha, '480.webp')
+    const first = await get(url, WEBP)
+    const before = (await t.app.ctx.files.find('/files/seed/wide.jpg'))!
+    const made = fs.statSync(variant(before.sha256)).mtimeMs
+    const again = await get(url, WEBP)
+    expect(fs.statSync(variant(before.sha256)).mtimeMs).toBe(made)
+    expect(again.headers.etag).toBe(first.headers.etag)
+    expect((await get(url, WEBP, { 'if-none-match': String(first.headers.etag) })).statusCode).toBe(304)
+
+    await t.app.ctx.files.put(
+      { path: '/files/seed/wide.jpg', mime: 'image/jpeg' },
+      await photo('#123456').jpeg().toBuffer(),
+      {
+        replace: true,
+      },
+    )
+    const after = (await t.app.ctx.files.find('/files/seed/wide.jpg'))!
+    const replaced = await get(url, WEBP)
+    expect(replaced.headers.etag).not.toBe(first.headers.etag)
+    expect(fs.existsSync(variant(after.sha256))).toBe(true)
   })
 
   it('sends the original of what it cannot or need not make over, and 404 for what is not there', async () => {
     const original = await get('/files/seed/wide.png', PLAIN)
     expect([original.statusCode, original.headers['content-type']]).toEqual([200, 'image/png'])
-    expect(original.rawPayload.equals(fs.readFileSync(path.join(t.settings.dataDir, 'files/seed/wide.png')))).toBe(true)
+    expect(original.headers.etag).toBe(`"${(await t.app.ctx.files.find('/files/seed/wide.png'))!.sha256}"`)
     expect((await get('/files/seed/broken.png?w=300', WEBP)).body).toContain('not really')
     expect((await get('/files/seed/clip.mp4?w=300', WEBP)).body).toBe('not a picture')
     for (const url of ['/files/seed/none.png?w=300', '/files/seed/%2e%2e/%2e%2e/secret.png?w=300'])

@@ -1,18 +1,19 @@
 import fs from 'node:fs'
 import fsp from 'node:fs/promises'
-import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { testApp, type TestApp } from '../helpers.js'
 import { makeUser, type TestUser } from '../deals/fixtures.js'
-import { JPEG, MP4, PNG } from './fixtures.js'
+import { emptyBoxes, JPEG, MP4, multipart, PNG, upload as send } from './fixtures.js'
+import { MAX_MP4_BOXES } from '../../src/domain/files/formats.js'
 
 let t: TestApp
 let alice: TestUser
 let bob: TestUser
 beforeAll(async () => {
-  t = await testApp({ maxImageBytes: 64 * 1024, maxVideoBytes: 128 * 1024 })
+  t = await testApp({ maxImageBytes: 64 * 1024, maxVideoBytes: 256 * 1024 })
   alice = await makeUser(t)
   bob = await makeUser(t)
 })
@@ -20,52 +21,33 @@ afterAll(() => t.close())
 
 const HTML = Buffer.from('<html><script>alert(document.cookie)</script></html>')
 
-function multipart(
-  file: Buffer,
-  filename: string,
-  type: string,
-  fields: Record<string, string> = { ftype: 'tximg', fname: 'file' },
-  after: Record<string, string> = {},
-) {
-  const b = '----ysh' + Math.random().toString(16).slice(2)
-  const field = ([k, v]: [string, string]) =>
-    Buffer.from(`--${b}\r\ncontent-disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
-  const parts: Buffer[] = Object.entries(fields).map(field)
-  parts.push(
-    Buffer.from(
-      `--${b}\r\ncontent-disposition: form-data; name="file"; filename="${filename}"\r\ncontent-type: ${type}\r\n\r\n`,
-    ),
-    file,
-    Buffer.from('\r\n'),
-    ...Object.entries(after).map(field),
-    Buffer.from(`--${b}--\r\n`),
-  )
-  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${b}` } }
-}
-
-async function upload(
+const upload = (
   url: string,
   file: Buffer,
-  filename: string,
+  name: string,
   type: string,
   token: string | undefined = alice.token,
-  m = multipart(file, filename, type),
-) {
-  const res = await t.app.inject({
-    method: 'POST',
-    url,
-    payload: m.payload,
-    headers: { ...m.headers, ...(token ? { utoken: token } : {}) },
-  })
-  expect(res.statusCode).toBe(200)
-  return res.json()
-}
+  m?: ReturnType<typeof multipart>,
+) => send(t, url, file, token, m ?? multipart(file, name, type))
 
-const upDir = () => path.join(t.settings.dataDir, 'files', 'up')
-const storedFiles = () =>
-  fs.existsSync(upDir())
-    ? fs.readdirSync(upDir(), { recursive: true, withFileTypes: true }).filter((e) => e.isFile())
-    : []
+/** What the store holds: its rows, the files under DATA_DIR/files/up and every temporary file. */
+async function held() {
+  const rows = await t.db.selectFrom('stored_files').select('path').execute()
+  const walk = (dir: string) =>
+    fs.existsSync(dir)
+      ? fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).length
+      : 0
+  const chunks = await t.db
+    .selectFrom('file_chunks')
+    .select(sql<string>`count(*)`.as('n'))
+    .executeTakeFirstOrThrow()
+  return {
+    rows: rows.length,
+    chunks: Number(chunks.n),
+    files: walk(path.join(t.settings.dataDir, 'files', 'up')),
+    temporary: walk(path.join(t.settings.dataDir, 'tmp')),
+  }
+}
 
 describe('uploads', () => {
   it.each([
@@ -88,8 +70,33 @@ describe('uploads', () => {
     },
   )
 
+  it('keeps the size of a stored picture, turned upright as it shows', async () => {
+    // 30 × 20 pixels tagged to be shown turned a quarter: it shows 20 wide and 30 high.
+    const turned = await sharp({ create: { width: 30, height: 20, channels: 3, background: '#123456' } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .toBuffer()
+    const r = await upload('/post/file', turned, 'turned.jpg', 'image/jpeg')
+    const row = await t.db
+      .selectFrom('stored_files')
+      .selectAll()
+      .where('path', '=', r.data.savepath)
+      .executeTakeFirstOrThrow()
+    expect([row.width, row.height]).toEqual([20, 30])
+    const served = await sharp((await t.app.inject({ method: 'GET', url: r.data.savepath })).rawPayload).metadata()
+    expect([served.width, served.height]).toEqual([20, 30])
+    const video = await upload('/post/audio', MP4, 'clip.mp4', 'video/mp4')
+    const v = await t.db
+      .selectFrom('stored_files')
+      .selectAll()
+      .where('path', '=', video.data.savepath)
+      .executeTakeFirstOrThrow()
+    expect([v.width, v.height, v.bytes]).toEqual([null, null, MP4.length])
+  })
+
   it.each([
     ['a text file named .png', '/post/file', Buffer.from('hello, not a picture at all'), 'x.png', 'image/png'],
+    ['a file shorter than any head', '/post/file', Buffer.from('hi'), 'x.png', 'image/png'],
     ['a video sent as a picture', '/post/file', MP4, 'x.jpg', 'image/jpeg'],
     ['a picture sent as a video', '/post/audio', PNG, 'x.mp4', 'video/mp4'],
     ['a PNG signature followed by HTML', '/post/file', Buffer.concat([PNG.subarray(0, 8), HTML]), 'x.png', 'image/png'],
@@ -103,10 +110,24 @@ describe('uploads', () => {
     ['a picture cut short', '/post/file', PNG.subarray(0, PNG.length - 20), 'x.png', 'image/png'],
     ['an MP4 head followed by HTML', '/post/audio', Buffer.concat([MP4.subarray(0, 24), HTML]), 'x.mp4', 'video/mp4'],
     ['an MP4 with HTML after its boxes', '/post/audio', Buffer.concat([MP4, HTML]), 'x.mp4', 'video/mp4'],
-  ])('refuses %s', async (_n, url, file, name, type) => {
+    [
+      'an MP4 of more empty boxes than any video has',
+      '/post/audio',
+      emptyBoxes(MAX_MP4_BOXES + 1),
+      'x.mp4',
+      'video/mp4',
+    ],
+  ])('refuses %s and keeps nothing of it', async (_n, url, file, name, type) => {
+    const before = await held()
     const r = await upload(url, file, name, type)
     expect(r.code).toBe(500)
     expect(r.error).toBe('bad_file_type')
+    expect(await held()).toEqual(before)
+  })
+
+  it('takes an MP4 with as many boxes as a video may have', async () => {
+    const r = await upload('/post/audio', emptyBoxes(MAX_MP4_BOXES - 2), 'x.mp4', 'video/mp4')
+    expect(r.code).toBe(200)
   })
 
   it.each([
@@ -119,30 +140,35 @@ describe('uploads', () => {
     expect(back.rawPayload.includes('<script')).toBe(false)
   })
 
-  it('refuses an oversized picture and stores nothing', async () => {
-    const big = Buffer.concat([PNG, Buffer.alloc(65 * 1024)])
-    const r = await upload('/post/file', big, 'big.png', 'image/png')
-    expect(r).toMatchObject({ code: 500, msg: '文件太大' })
-    const rows = await t.db
-      .selectFrom('uploads')
-      .select('savepath')
-      .where('bytes', '>', 64 * 1024)
-      .execute()
-    expect(rows).toEqual([])
+  it.each([
+    ['a picture', '/post/file', Buffer.concat([PNG, Buffer.alloc(65 * 1024)]), 'image/png'],
+    ['a video', '/post/audio', Buffer.concat([MP4, Buffer.alloc(257 * 1024)]), 'video/mp4'],
+  ])('refuses %s over the limit and stores nothing', async (_n, url, big, type) => {
+    const before = await held()
+    const r = await upload(url, big, 'big', type)
+    expect(r).toMatchObject({ code: 500, msg: '文件太大', error: 'file_too_large' })
+    expect(await held()).toEqual(before)
   })
 
   it('needs a token', async () => {
     expect((await upload('/post/file', PNG, 'a.png', 'image/png', '')).code).toBe(999999)
   })
 
+  it('answers a body without a file clearly', async () => {
+    const r = await upload('/post/file', Buffer.alloc(0), 'a.png', 'image/png')
+    expect(r).toMatchObject({ code: 500, error: 'no_file' })
+  })
+
   it.each([
     ['before the file', { ftype: 'tximg', userid: '' }, {}],
     ['after the file', {}, { userid: '' }],
-  ])('refuses a userid part %s that names another user', async (_n, before, after) => {
+  ])('refuses a userid part %s that names another user, and keeps nothing', async (_n, before, after) => {
     const name = (f: Record<string, string>) => ('userid' in f ? { ...f, userid: String(bob.id) } : f)
     const m = multipart(PNG, 'a.png', 'image/png', name(before), name(after))
+    const stored = await held()
     const r = await upload('/post/file', PNG, 'a.png', 'image/png', alice.token, m)
     expect(r).toMatchObject({ code: 500, error: 'forbidden_user' })
+    expect(await held()).toEqual(stored)
     const own = multipart(PNG, 'a.png', 'image/png', { userid: String(alice.id) })
     expect((await upload('/post/file', PNG, 'a.png', 'image/png', alice.token, own)).code).toBe(200)
   })
@@ -172,33 +198,61 @@ describe('uploads', () => {
     expect(r.data.savepath).not.toContain('passwd')
   })
 
-  it('lets the uploader use the picture as avatar', async () => {
-    const r = await upload('/post/file', PNG, 'me.png', 'image/png')
-    const mod = await t.post(
-      '/u/mod',
-      { userid: alice.id, fieldname: 'headimg', fieldval: r.data.savepath },
-      alice.token,
-    )
-    expect(mod.code).toBe(200)
+  it('lets the uploader use a picture as avatar, never a video', async () => {
+    const mod = (v: string) => t.post('/u/mod', { userid: alice.id, fieldname: 'headimg', fieldval: v }, alice.token)
+    const picture = await upload('/post/file', PNG, 'me.png', 'image/png')
+    expect((await mod(picture.data.savepath)).code).toBe(200)
+    const video = await upload('/post/audio', MP4, 'me.mp4', 'video/mp4')
+    expect(await mod(video.data.savepath)).toMatchObject({ code: 500, error: 'bad_value' })
   })
+})
 
-  it('leaves no partial file when the disk is full, answers clearly and logs it', async () => {
-    const before = storedFiles().length
-    const rows = await t.db.selectFrom('uploads').select('id').execute()
-    const full = vi.spyOn(fsp, 'writeFile').mockImplementationOnce(async (file) => {
-      await fs.promises.appendFile(String(file), PNG.subarray(0, 10))
-      throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' })
+describe('a full disk', () => {
+  it('while the upload is received: storage_full, logged, nothing left behind', async () => {
+    const before = await held()
+    const open = fsp.open
+    const full = vi.spyOn(fsp, 'open').mockImplementationOnce(async (...args: Parameters<typeof fsp.open>) => {
+      const fh = await open(...args)
+      fh.write = (async () => {
+        throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' })
+      }) as typeof fh.write
+      return fh
     })
     try {
       const r = await upload('/post/file', PNG, 'a.png', 'image/png')
-      expect(r).toMatchObject({ code: 500, error: 'storage_full' })
+      expect(r).toMatchObject({ code: 500, error: 'storage_full', msg: '服务器存储空间不足，请稍后再试' })
     } finally {
       full.mockRestore()
     }
-    expect(storedFiles()).toHaveLength(before)
-    expect(await t.db.selectFrom('uploads').select('id').execute()).toHaveLength(rows.length)
+    expect(await held()).toEqual(before)
     expect(t.logs.some((l) => l.level === 50 && l.path === '/post/file' && /ENOSPC/.test(l.err?.stack))).toBe(true)
     expect((await upload('/post/file', PNG, 'a.png', 'image/png')).code).toBe(200)
+  })
+
+  it('in the database: storage_full, and the transaction leaves neither row nor bytes', async () => {
+    // The database refuses the write as PostgreSQL does when its disk is full.
+    await sql
+      .raw(
+        `CREATE FUNCTION disk_is_full() RETURNS trigger LANGUAGE plpgsql AS $$
+         BEGIN RAISE EXCEPTION 'could not extend file: No space left on device' USING ERRCODE = 'disk_full'; END $$`,
+      )
+      .execute(t.db)
+    await sql
+      .raw('CREATE TRIGGER disk_is_full BEFORE INSERT ON stored_files FOR EACH ROW EXECUTE FUNCTION disk_is_full()')
+      .execute(t.db)
+    const before = await held()
+    try {
+      for (const [url, file, type] of [
+        ['/post/file', PNG, 'image/png'],
+        ['/post/audio', MP4, 'video/mp4'],
+      ] as const) {
+        expect(await upload(url, file, 'x', type)).toMatchObject({ code: 500, error: 'storage_full' })
+      }
+    } finally {
+      await sql.raw('DROP TRIGGER disk_is_full ON stored_files').execute(t.db)
+      await sql.raw('DROP FUNCTION disk_is_full()').execute(t.db)
+    }
+    expect(await held()).toEqual(before)
   })
 })
 
@@ -210,34 +264,7 @@ describe('the daily cap under concurrency', () => {
     )
     expect(answers.filter((a) => a.code === 200)).toHaveLength(200)
     expect(answers.filter((a) => a.error === 'upload_limit')).toHaveLength(50)
-    const rows = await t.db.selectFrom('uploads').select('id').where('user_id', '=', carol.id).execute()
+    const rows = await t.db.selectFrom('stored_files').select('id').where('uploader', '=', `user:${carol.id}`).execute()
     expect(rows).toHaveLength(200)
-  })
-})
-
-describe('the picture store', () => {
-  it('serves only regular files inside it, never through a link', async () => {
-    const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'ysh-outside-'))
-    fs.writeFileSync(path.join(outside, 'secret.png'), 'not for the web')
-    const files = path.join(t.settings.dataDir, 'files')
-    fs.mkdirSync(path.join(files, 'up'), { recursive: true })
-    fs.symlinkSync(path.join(outside, 'secret.png'), path.join(files, 'up', 'link.png'))
-    fs.symlinkSync(outside, path.join(files, 'linked-dir'))
-    fs.writeFileSync(path.join(files, 'up', 'inside.png'), PNG)
-    fs.symlinkSync(path.join(files, 'up', 'inside.png'), path.join(files, 'up', 'link-inside.png'))
-    for (const url of [
-      '/files/up/link.png',
-      '/files/linked-dir/secret.png',
-      '/files/up/link-inside.png',
-      '/files/up',
-      '/files/up/%2e%2e/%2e%2e/no-dist',
-      '/files/%E0%A4%A',
-    ]) {
-      const res = await t.app.inject({ method: 'GET', url })
-      expect([400, 404], url).toContain(res.statusCode)
-      expect(res.body).not.toContain('not for the web')
-    }
-    expect((await t.app.inject({ method: 'GET', url: '/files/up/inside.png' })).statusCode).toBe(200)
-    fs.rmSync(outside, { recursive: true, force: true })
   })
 })

@@ -8,6 +8,8 @@ import { createSession } from './sessions.js'
 import { maskPhone } from '../../lib/format.js'
 import { grantNewAccount, type AccountGrants } from './invitations.js'
 import { unseenInteractions } from '../community/interactions.js'
+import { ownUploads, userUploader } from '../files/upload.js'
+import { PICTURE_TYPES } from '../files/formats.js'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const MAX_TRIES = 5
@@ -333,13 +335,10 @@ export async function modifyProfile(
       }
       break
     case 'headimg': {
-      const own = await db
-        .selectFrom('uploads')
-        .select('id')
-        .where('savepath', '=', v)
-        .where('user_id', '=', userId)
-        .executeTakeFirst()
-      if (!own && !/^\/files\/seed\/[\w.-]+\.png$/.test(v)) throw new ApiError('头像无效，请重新上传', 'bad_value')
+      // A picture the user uploaded (a video is not an avatar), or one of the demo avatars.
+      const own = await ownUploads(db, userUploader(userId), [v], PICTURE_TYPES)
+      if (!own.has(v) && !/^\/files\/seed\/[\w.-]+\.png$/.test(v))
+        throw new ApiError('头像无效，请重新上传', 'bad_value')
       break
     }
   }

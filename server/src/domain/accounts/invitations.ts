@@ -1,10 +1,9 @@
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import { sql } from 'kysely'
 import type { DB, Trx } from '../../db/connection.js'
 import { changePoints } from './points.js'
 import { dateTimeText } from '../../lib/format.js'
 import { setting } from '../site/site.js'
+import type { FileStore } from '../files/store.js'
 
 /** What a new account brings: its own welcome points and, through an invitation, its inviter's. */
 export interface AccountGrants {
@@ -61,27 +60,29 @@ export function landingUrl(origin: string, yycode: string): string {
   return `${origin}/pages/receive/receive?yycode=${encodeURIComponent(yycode)}`
 }
 
+/** Where a user's share-code picture is served; it is drawn at its first request, on any process. */
+export function shareCodePath(yycode: string): string {
+  return `/files/sharecode/${yycode.replace(/[^\w-]/g, '')}.png`
+}
+
+/** The origin share codes point at: PUBLIC_ORIGIN, or this server on localhost. */
+export function shareOrigin(settings: { publicOrigin: string; port: number }): string {
+  return settings.publicOrigin || `http://localhost:${settings.port}`
+}
+
 /**
- * The QR picture of a user's landing link, drawn once into the picture store; the path is
- * relative to the image server. Written under a temporary name first, so no half file is served.
+ * Draws the share-code picture asked for at `filePath` into the file store when it is a user's
+ * (the QR code of their landing link); false when the path names no user's share code.
  */
-export async function shareCodePicture(filesDir: string, origin: string, yycode: string): Promise<string> {
-  const name = `${yycode.replace(/[^\w-]/g, '')}.png`
-  const rel = `/files/sharecode/${name}`
-  const file = path.join(filesDir, 'sharecode', name)
-  try {
-    await fs.access(file)
-    return rel
-  } catch {
-    // not drawn yet
-  }
-  await fs.mkdir(path.dirname(file), { recursive: true })
-  const { default: QRCode } = await import('qrcode') // at the first poster, not at start
-  const png = await QRCode.toBuffer(landingUrl(origin, yycode), { type: 'png', width: 480, margin: 2 })
-  const tmp = `${file}.${process.pid}.${Date.now()}.tmp`
-  await fs.writeFile(tmp, png)
-  await fs.rename(tmp, file)
-  return rel
+export async function drawShareCode(db: DB, files: FileStore, origin: string, filePath: string): Promise<boolean> {
+  const code = /^\/files\/sharecode\/([\w-]+)\.png$/.exec(filePath)?.[1]
+  if (!code) return false
+  const user = await db.selectFrom('users').select('yycode').where('yycode', '=', code).executeTakeFirst()
+  if (!user) return false
+  const { default: QRCode } = await import('qrcode') // at the first share code, not at start
+  const png = await QRCode.toBuffer(landingUrl(origin, user.yycode), { type: 'png', width: 480, margin: 2 })
+  await files.put({ path: filePath, mime: 'image/png' }, png) // drawn at once elsewhere too: either stays
+  return true
 }
 
 export const SHARE_DEFAULTS = {
@@ -141,11 +142,7 @@ export async function hasInvited(db: DB, userId: number): Promise<boolean> {
 }
 
 /** The inviter's page: the figures, the invited users, and the picture of the user's own share code. */
-export async function invitationPage(db: DB, userId: number, filesDir: string, origin: string, timeZone: string) {
+export async function invitationPage(db: DB, userId: number, timeZone: string) {
   const me = await db.selectFrom('users').select('yycode').where('id', '=', userId).executeTakeFirstOrThrow()
-  const [summary, img] = await Promise.all([
-    invitationSummary(db, userId, timeZone),
-    shareCodePicture(filesDir, origin, me.yycode),
-  ])
-  return { yqsh_sharecode_img: img, ...summary }
+  return { yqsh_sharecode_img: shareCodePath(me.yycode), ...(await invitationSummary(db, userId, timeZone)) }
 }

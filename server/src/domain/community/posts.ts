@@ -5,6 +5,7 @@ import { ApiError, JsonText } from '../../answer.js'
 import { distanceM, distanceSql, type NearRow } from '../../lib/geo.js'
 import { changeFeed } from './feed-cache.js'
 import { bumpCommunity } from './follows.js'
+import { ownUploads, userUploader } from '../files/upload.js'
 
 export interface Origin {
   lat: number
@@ -222,14 +223,8 @@ export async function publishPost(db: DB, userId: number, p: NewPost, now: Date)
   if (Array.from(title).length > MAX_TITLE) throw new ApiError(`标题最多${MAX_TITLE}字`, 'too_long')
   if (Array.from(p.content).length > MAX_CONTENT) throw new ApiError(`正文最多${MAX_CONTENT}字`, 'too_long')
   const mime = type === 2 ? ['image/jpeg', 'image/png'] : ['video/mp4']
-  const own = await db
-    .selectFrom('uploads')
-    .select(['savepath'])
-    .where('user_id', '=', userId)
-    .where('savepath', 'in', paths)
-    .where('mime', 'in', mime)
-    .execute()
-  if (new Set(own.map((u) => u.savepath)).size !== new Set(paths).size) {
+  const own = await ownUploads(db, userUploader(userId), paths, mime)
+  if (own.size !== new Set(paths).size) {
     throw new ApiError(type === 2 ? '图片未上传成功，请重新上传' : '视频未上传成功，请重新上传', 'bad_media')
   }
   const address = p.address.trim() === 'no' ? '' : p.address.trim()

@@ -5,7 +5,8 @@ import { sql } from 'kysely'
 import type { DB, Trx } from '../../db/connection.js'
 import { ApiError } from '../../answer.js'
 import { money, unix } from '../../lib/format.js'
-import { PICTURE_TYPES, VIDEO_TYPES } from '../files/uploads.js'
+import { PICTURE_TYPES, VIDEO_TYPES } from '../files/formats.js'
+import { ownUploads, userUploader } from '../files/upload.js'
 import { mustOwn, type Staff } from './staff.js'
 import type { OwnDeals } from '../../../../shared/answers.js'
 
@@ -69,14 +70,8 @@ async function media(db: DB | Trx, staff: Staff, paths: string[], kinds: string[
   if (new Set(paths).size !== paths.length) throw new ApiError('文件重复', 'bad_media')
   const fresh = paths.filter((p) => !keep.includes(p))
   if (fresh.length) {
-    const mine = await db
-      .selectFrom('uploads')
-      .select('savepath')
-      .where('user_id', '=', staff.userId)
-      .where('savepath', 'in', fresh)
-      .where('mime', 'in', kinds)
-      .execute()
-    if (mine.length !== fresh.length) throw new ApiError('请重新上传文件', 'bad_media')
+    const mine = await ownUploads(db, userUploader(staff.userId), fresh, kinds)
+    if (mine.size !== fresh.length) throw new ApiError('请重新上传文件', 'bad_media')
   }
   return paths
 }

@@ -34,3 +34,6 @@ export async function setting(db: DB, varname: string, def = ''): Promise<string
   const r = await db.selectFrom('site_settings').select('value').where('varname', '=', varname).executeTakeFirst()
   return r?.value ?? def
 }
+
+/** The stored picture the official page shows at its fixed path (servedPaths.officialQr). */
+export const OFFICIAL_QR_FILE = '/files/seed/offic-p2.png'
