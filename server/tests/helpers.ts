@@ -9,6 +9,7 @@ import { openDatabase, type DB } from '../src/db/connection.js'
 import { migrate } from '../src/db/migrate.js'
 import { MemorySender, type SmsSender } from '../src/sms/sender.js'
 import type { Envelope } from '../src/answer.js'
+import { LIMIT_RULES } from '../src/limit-rules.js'
 
 /** The suite runs on in-memory PGlite, and again on PostgreSQL when TEST_PG=1 (see scripts/test.mjs). */
 export const onPostgres = process.env.TEST_PG === '1' && !!process.env.TEST_DATABASE_URL
@@ -32,6 +33,11 @@ export interface TestApp {
   close(): Promise<void>
   /** POSTs a form (fields in order) with an optional token; returns the envelope. */
   post<T = any>(url: string, form?: Record<string, string | number>, token?: string): Promise<Envelope<T>>
+}
+
+/** Every rate limit out of reach, for tests that send many requests from one client or user. */
+export function noLimits(): Record<string, number> {
+  return Object.fromEntries(LIMIT_RULES.map((r) => [r.name, 1e9]))
 }
 
 /** The folder of a kept embedded database (`testApp`'s `database`); the test removes it. */

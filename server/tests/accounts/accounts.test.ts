@@ -185,8 +185,11 @@ describe('login and profile', () => {
     ['signsay', 'x'.repeat(61), 500],
     // Characters, not UTF-16 units, as the app counts them.
     ['signsay', '😋'.repeat(60), 200],
-    ['nickname', '   ', 200],
+    // A name that shows nothing is no name.
+    ['nickname', '   ', 500],
     ['nickname', '', 500],
+    ['nickname', '\u3000\u200b\u3164', 500],
+    ['nickname', ' 小王 ', 200],
     // What a phone keyboard gives stays; controls and reordering marks do not.
     ['nickname', '小王👨\u200d👩\u200d👧❤\ufe0f', 200],
     ['nickname', 'admin\u202egnp.exe', 500],
@@ -198,6 +201,7 @@ describe('login and profile', () => {
     ['signsay', '签名\u202e反转', 500],
     ['signsay', '签名\u001b[31m', 500],
     ['city', '深圳\u200f', 500],
+    ['city', '\u3000', 500],
     ['sex', '女', 200],
     ['sex', '未知', 500],
     ['birdday', '1990-2-3', 200],

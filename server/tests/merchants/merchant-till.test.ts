@@ -184,11 +184,15 @@ describe('the till', () => {
 })
 
 describe('one merchant cannot reach another', () => {
-  it("refuses another merchant's ticket without telling anything of it, and leaves it unused", async () => {
+  it("answers another merchant's ticket as an unknown code, and leaves it unused", async () => {
     const ticket = await claimedTicket(bizB)
     for (const url of ['/merchant/till/lookup', '/merchant/till/redeem']) {
-      const r = await staffPost(t, url, { code: ticket.code, biz_id: bizB }, clerkA.token)
-      expect(r).toMatchObject({ code: 500, error: 'redeem_other', msg: '该券码不属于本店', data: null })
+      const unknown = await staffPost(t, url, { code: 'YSH-BWQ-NOSUCHCODE0000000000000' }, clerkA.token)
+      for (const code of [ticket.code, ticket.display_code]) {
+        const r = await staffPost(t, url, { code, biz_id: bizB }, clerkA.token)
+        expect(r, `${url} ${code}`).toEqual(unknown)
+      }
+      expect(unknown).toMatchObject({ code: 500, error: 'redeem_unknown', msg: '券码不存在', data: null })
     }
     const row = await t.db.selectFrom('tickets').select('used_at').where('id', '=', ticket.id).executeTakeFirstOrThrow()
     expect(row.used_at).toBeNull()
@@ -233,6 +237,26 @@ describe('an owner manages clerks', () => {
     })
     expect((await staffPost(t, '/merchant/me', {}, token)).code).toBe(999999)
     expect((await staffPost(t, '/merchant/sendms', { tel: phone })).error).toBe('not_staff')
+  })
+})
+
+describe("a clerk's name", () => {
+  it.each([
+    ['blanks, as no name', '\u3000 \u200b', 200, ''],
+    ['at most 20 characters', '😋'.repeat(25), 200, '😋'.repeat(20)],
+    ['no reordering marks', '小周\u202e', 500, null],
+  ])('takes %s', async (_what, name, code, kept) => {
+    const phone = freshPhone()
+    const r = await staffPost(t, '/merchant/staff/add', { tel: phone, name }, ownerA.token)
+    expect(r.code).toBe(code)
+    if (kept === null) return expect(r.error).toBe('bad_name')
+    const row = await t.db
+      .selectFrom('merchant_staff as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .select('s.name')
+      .where('u.phone', '=', phone)
+      .executeTakeFirstOrThrow()
+    expect(row.name).toBe(kept)
   })
 })
 

@@ -6,6 +6,7 @@ import { ApiError } from '../../answer.js'
 import { changeFeed } from '../community/feed-cache.js'
 import { createSession } from './sessions.js'
 import { maskPhone } from '../../lib/format.js'
+import { BIDI, NOT_IN_NAME, isBlank } from '../../lib/text.js'
 import { grantNewAccount, type AccountGrants } from './invitations.js'
 import { unseenInteractions } from '../community/interactions.js'
 import { ownUploads, userUploader } from '../files/upload.js'
@@ -276,13 +277,7 @@ export async function profile(db: DB, userId: number) {
   }
 }
 
-/**
- * Characters a profile text may not hold: control characters (a signature keeps its line breaks)
- * and the bidirectional controls that reorder how a name reads. Emoji sequences (ZWJ, variation
- * selectors) are not among them.
- */
-const BIDI = '\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069'
-const NOT_IN_NAME = new RegExp(`[\\p{Cc}${BIDI}]`, 'u')
+/** What a signature may not hold: a name's forbidden characters, except that it keeps its line breaks. */
 const NOT_IN_SIGNATURE = new RegExp(`[\\0-\\x09\\x0b\\x0c\\x0e-\\x1f\\x7f-\\x9f${BIDI}]`, 'u')
 
 export const EDITABLE = ['nickname', 'sex', 'birdday', 'headimg', 'province', 'city', 'signsay'] as const
@@ -301,7 +296,7 @@ export async function modifyProfile(
   const v = fieldval
   switch (name) {
     case 'nickname':
-      if (v === '') throw new ApiError('请输入你要修改的名称', 'bad_value')
+      if (isBlank(v)) throw new ApiError('请输入你要修改的名称', 'bad_value')
       if ([...v].length > 20) throw new ApiError('名称不能超过20个字符', 'bad_value')
       if (NOT_IN_NAME.test(v)) throw new ApiError('名称不能包含控制字符', 'bad_value')
       break
@@ -330,7 +325,7 @@ export async function modifyProfile(
     }
     case 'province':
     case 'city':
-      if (v.trim() === '' || [...v].length > 20 || NOT_IN_NAME.test(v)) {
+      if (isBlank(v) || [...v].length > 20 || NOT_IN_NAME.test(v)) {
         throw new ApiError('地区名称不正确', 'bad_value')
       }
       break

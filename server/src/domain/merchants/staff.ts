@@ -6,6 +6,7 @@ import type { DB } from '../../db/connection.js'
 import type { SmsSender } from '../../sms/sender.js'
 import type { StaffRole } from '../../db/schema.js'
 import { ApiError } from '../../answer.js'
+import { NOT_IN_NAME, isBlank } from '../../lib/text.js'
 import { hashToken } from '../accounts/sessions.js'
 import { findOrCreateUser, sendLoginCode, validPhone, verifyLoginCode } from '../accounts/accounts.js'
 import { grantNewAccount, type AccountGrants } from '../accounts/invitations.js'
@@ -154,7 +155,9 @@ export async function addClerk(
   mustOwn(owner)
   const phone = phoneRaw.trim()
   if (!validPhone(phone)) throw new ApiError('请输入正确的手机号码', 'bad_phone')
-  const name = nameRaw.trim().slice(0, 20)
+  // The name is optional; blanks are none, and a name may not reorder or hide what the till shows.
+  const name = isBlank(nameRaw) ? '' : [...nameRaw.trim()].slice(0, 20).join('')
+  if (NOT_IN_NAME.test(name)) throw new ApiError('称呼不能包含控制字符', 'bad_name')
   const userId = await findOrCreateUser(db, phone, now, (trx, id) => grantNewAccount(trx, id, '', grants, now))
   const made = await db
     .insertInto('merchant_staff')

@@ -277,7 +277,7 @@ export async function entryList(db: DB, userId: number, filter: EntryFilter, now
   })
 }
 
-export type RedeemRefusal = 'unknown' | 'other' | 'used' | 'expired' | 'early'
+export type RedeemRefusal = 'unknown' | 'used' | 'expired' | 'early'
 
 export type RedeemResult =
   | { ok: true; ticketId: number; kind: string; title: string; usedAt: Date }
@@ -286,7 +286,6 @@ export type RedeemResult =
 /** What a refused redemption tells, by its reason. */
 export const REDEEM_REFUSALS: Record<RedeemRefusal, string> = {
   unknown: '券码不存在',
-  other: '该券码不属于本店',
   used: '该券码已使用',
   expired: '该券码已过期',
   early: '未到体验时间，暂不能使用',
@@ -354,7 +353,8 @@ export async function redeemTicket(db: DB, input: string, now: Date, by?: Redeem
       .executeTakeFirst()
     if (!t) return { ok: false, reason: 'unknown' } as const
     const deal = await dealOfTicket(trx, t.kind, t.deal_id)
-    if (by && deal.biz_id !== by.bizId) return { ok: false, reason: 'other' } as const
+    // Another merchant's ticket is answered as no ticket at all: a till learns nothing of it.
+    if (by && deal.biz_id !== by.bizId) return { ok: false, reason: 'unknown' } as const
     if (t.used_at) {
       return { ok: false, reason: 'used', usedAt: t.used_at, usedBy: t.used_by_name || OPERATOR_NAME } as const
     }

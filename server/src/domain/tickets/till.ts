@@ -40,7 +40,7 @@ export function refusalText(r: Extract<RedeemResult, { ok: false }>, timeZone: s
   return REDEEM_REFUSALS[r.reason]
 }
 
-/** What a code is for, before redeeming. Unknown codes and other merchants' tickets are refused. */
+/** What a code is for, before redeeming. Unknown codes and other merchants' tickets are refused alike. */
 export async function lookupTicket(db: DB, bizId: number, input: string, now: Date, timeZone: string) {
   const key = codeKey(input)
   const t = await db
@@ -50,9 +50,9 @@ export async function lookupTicket(db: DB, bizId: number, input: string, now: Da
     .select(['t.used_by_name', 'u.nickname'])
     .where(ticketByCode(key, 't'))
     .executeTakeFirst()
-  if (!t) throw new ApiError(REDEEM_REFUSALS.unknown, 'redeem_unknown')
-  const deal = await dealOfTicket(db, t.kind, t.deal_id)
-  if (deal.biz_id !== bizId) throw new ApiError(REDEEM_REFUSALS.other, 'redeem_other')
+  const deal = t ? await dealOfTicket(db, t.kind, t.deal_id) : null
+  // Another merchant's ticket is answered as an unknown code, so a till cannot tell codes apart.
+  if (!t || deal?.biz_id !== bizId) throw new ApiError(REDEEM_REFUSALS.unknown, 'redeem_unknown')
   const state = stateOf(t, now)
   const usedBy = t.used_at ? t.used_by_name || OPERATOR_NAME : ''
   return {

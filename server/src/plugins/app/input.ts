@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin'
-import type { FastifyError } from 'fastify'
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, fail } from '../../answer.js'
 import { mapEndpoints } from '../../../../shared/endpoints.js'
 
@@ -73,12 +73,15 @@ export default fp(
       done(null, value)
     })
 
+    // A NUL anywhere in the query is refused before anything reads it (a picture's sizes too);
+    // the body's fields once it is parsed.
+    app.addHook('onRequest', (req, reply, done) => {
+      if (!recordHasNul(req.query)) return done()
+      refuseNul(req, reply)
+    })
     app.addHook('preValidation', (req, reply, done) => {
-      if (!recordHasNul(req.body) && !recordHasNul(req.query)) return done()
-      // The map service answers in its own shape: status 400 is its "a parameter is wrong".
-      if (req.url.startsWith(mapEndpoints.base + '/'))
-        reply.send({ status: 400, message: 'a parameter holds a NUL character' })
-      else reply.send(BAD_REQUEST())
+      if (!recordHasNul(req.body)) return done()
+      refuseNul(req, reply)
     })
 
     app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
@@ -93,6 +96,17 @@ export default fp(
   },
   { name: 'input' },
 )
+
+/**
+ * The refusal of a NUL: an API path answers its envelope (HTTP 200, code 400), the map service in
+ * its own shape, and everything else (pictures, icons, pages) HTTP 400.
+ */
+function refuseNul(req: FastifyRequest, reply: FastifyReply) {
+  if (req.url.startsWith(mapEndpoints.base + '/'))
+    reply.send({ status: 400, message: 'a parameter holds a NUL character' })
+  else if (req.routeOptions.config?.auth) reply.send(BAD_REQUEST())
+  else reply.code(400).send(BAD_REQUEST())
+}
 
 /** The answer to an error a handler did not turn into an envelope itself; null: unexpected. */
 export function refusalFor(err: Error & { statusCode?: number; code?: string }) {
