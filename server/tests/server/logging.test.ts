@@ -1,6 +1,7 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../helpers.js'
-import { makeUser, type TestUser } from '../deals/fixtures.js'
+import { makeBiz, makeCoupon, makeUser, type TestUser } from '../deals/fixtures.js'
 import type { SmsSender } from '../../src/sms/sender.js'
 
 // A gateway that fails is an unexpected error of the kind that must leave a trace.
@@ -48,5 +49,44 @@ describe('the log', () => {
       payload: '{',
     })
     expect(t.logs.length).toBe(before)
+  })
+})
+
+describe('a full disk', () => {
+  // The database refuses every write for want of space, as PostgreSQL and the embedded database
+  // do on a full disk (SQLSTATE 53100).
+  const FULL = `CREATE FUNCTION disk_full() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+      RAISE EXCEPTION 'could not extend file "base/5/1": No space left on device' USING ERRCODE = 'disk_full';
+    END $$`
+  const everyTable = `DO $$ DECLARE r record; BEGIN
+      FOR r IN SELECT tablename FROM pg_tables WHERE schemaname = current_schema() LOOP
+        EXECUTE format('CREATE TRIGGER full_disk BEFORE INSERT OR UPDATE OR DELETE ON %I
+          FOR EACH STATEMENT EXECUTE FUNCTION disk_full()', r.tablename);
+      END LOOP; END $$`
+
+  let full: TestApp
+  let user: TestUser
+  let coupon = 0
+  beforeAll(async () => {
+    full = await testApp()
+    user = await makeUser(full, 1000)
+    coupon = await makeCoupon(full, await makeBiz(full))
+    await sql.raw(FULL).execute(full.db)
+    await sql.raw(everyTable).execute(full.db)
+  })
+  afterAll(() => full.close())
+
+  it.each([
+    ['a claim', '/bwq/ccoup', () => ({ bwq_id: coupon })],
+    ['a comment', '/wmen/pubcomm', () => ({ postid: 1, content: '好吃' })],
+    ['a profile change', '/u/mod', () => ({ fieldname: 'sex', fieldval: '女' })],
+    ['a sign-in', '/bqz/signed', () => ({})],
+  ])('answers %s storage_full and logs it', async (_what, url, form) => {
+    const before = full.logs.length
+    const r = await full.post(url, form(), user.token)
+    expect(r).toMatchObject({ code: 500, error: 'storage_full', msg: '服务器存储空间不足，请稍后再试' })
+    const logged = full.logs.slice(before).filter((l) => l.level >= 50)
+    expect(logged).toHaveLength(1)
+    expect(logged[0]).toMatchObject({ path: url, msg: '服务器存储空间不足，请稍后再试', err: { code: '53100' } })
   })
 })

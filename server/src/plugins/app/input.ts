@@ -2,6 +2,8 @@ import fp from 'fastify-plugin'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, fail } from '../../answer.js'
 import { mapEndpoints } from '../../../../shared/endpoints.js'
+import { isDatabaseFull } from '../../db/errors.js'
+import { isDiskError, storageFull } from '../../domain/files/store.js'
 
 // What the server reads from a request body, and how everything that cannot be read is refused:
 // the app sends flat forms, so a body is a flat record of texts (or lists of texts). Errors a
@@ -84,7 +86,9 @@ export default fp(
       refuseNul(req, reply)
     })
 
-    app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    app.setErrorHandler((thrown: Error & { statusCode?: number; code?: string }, req, reply) => {
+      // A full disk, the database's or the files', is told as such wherever a write meets it.
+      const err = isDiskError(thrown) || isDatabaseFull(thrown) ? storageFull(thrown) : thrown
       const refusal = refusalFor(err)
       const url = req.url.split('?')[0]
       // A refusal with a cause is a fault of the server's own (a full disk): answered, and logged.
@@ -109,7 +113,7 @@ function refuseNul(req: FastifyRequest, reply: FastifyReply) {
 }
 
 /** The answer to an error a handler did not turn into an envelope itself; null: unexpected. */
-export function refusalFor(err: Error & { statusCode?: number; code?: string }) {
+export function refusalFor(err: Error & { statusCode?: number; code?: unknown }) {
   if (err instanceof ApiError) return err.toEnvelope()
   if (err.code === 'FST_REQ_FILE_TOO_LARGE' || err.code === 'FST_FILES_LIMIT') return fail('文件太大', 'file_too_large')
   if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return fail('请求内容太大', 'body_too_large', 400)
