@@ -10,6 +10,7 @@ import files from './plugins/app/files.js'
 import scheduler from './plugins/app/scheduler.js'
 import notices from './plugins/app/notices.js'
 import health from './plugins/app/health.js'
+import maintenance from './plugins/app/maintenance.js'
 import pages from './plugins/app/pages.js'
 import routes from './routes/index.js'
 import { openFileStore } from './domain/files/open-store.js'
@@ -40,6 +41,7 @@ export const app = fp<AppContext>(
     await server.register(files)
     await server.register(scheduler)
     await server.register(notices)
+    await server.register(maintenance)
 
     await server.register(routes)
     // Services built beside the API: the map service and the icon server.

@@ -79,6 +79,8 @@ export interface Settings {
   limits: Record<string, number>
   /** Days a scanned code (`/api/qrc`) is kept. */
   qrScanDays: number
+  /** How often the embedded database is looked at for tables to vacuum and analyse; 0: never. */
+  dbMaintenanceMs: number
   /** Least time between two login codes for one number. */
   smsResendWaitMs: number
   /** When the four soon-drawn demo draws fall, counted from the moment the demo data is loaded. */
@@ -159,6 +161,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     corsOrigins: commaList(env.CORS_ORIGINS),
     limits: limitFigures(env),
     qrScanDays: Math.max(1, num(env.QR_SCAN_DAYS, 30)),
+    dbMaintenanceMs: Math.max(0, num(env.DB_MAINTENANCE_MS, 60_000)),
     smsResendWaitMs: num(env.SMS_RESEND_WAIT_MS, MIN),
     demoDrawDelaysMs: numbers(env.DEMO_DRAW_DELAYS_MS, DEFAULT_DEMO_DRAW_DELAYS_MS),
     drawScheduler: env.DRAW_SCHEDULER !== '0',

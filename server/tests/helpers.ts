@@ -59,7 +59,7 @@ export async function testApp(
   } = {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ysh-test-'))
-  // Tests drive drawDue themselves unless they turn the scheduler on.
+  // Tests drive drawDue themselves unless they turn the scheduler on; the same for the upkeep.
   const settings: Settings = {
     ...readSettings({}),
     dataDir,
@@ -67,6 +67,7 @@ export async function testApp(
     drawScheduler: false,
     // The suite on PostgreSQL keeps files in the database, as a server on it does by default.
     fileStore: onPostgres ? 'postgres' : 'disk',
+    dbMaintenanceMs: 0,
     ...overrides,
   }
   const key = opts.database ?? crypto.randomBytes(6).toString('hex')

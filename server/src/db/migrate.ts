@@ -3,6 +3,7 @@ import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { Migrator, sql, type Migration, type MigrationProvider, type MigrationResultSet } from 'kysely'
 import type { DB } from './connection.js'
+import { analyzeDatabase } from './maintenance.js'
 
 const folder = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 
@@ -28,8 +29,11 @@ class FolderProvider implements MigrationProvider {
  * Files are added by several people at once, so a newer name may land before an older one.
  */
 export async function migrate(db: DB): Promise<void> {
-  if (await upToDate(db)) return
+  const state = await migrationState(db)
+  if (state === 'done') return
   await runMigrator(db, (m) => m.migrateToLatest())
+  // A migration may add or rebuild what the planner needs statistics of; a new database is empty.
+  if (state === 'behind') await analyzeDatabase(db)
 }
 
 /** Applies the migrations up to and including `last` (tests of a migration start there). */
@@ -57,12 +61,17 @@ async function runMigrator(db: DB, run: (m: Migrator) => Promise<MigrationResult
 
 /** Whether every file of db/migrations is applied already: a start then reads one table. */
 export async function upToDate(db: DB): Promise<boolean> {
+  return (await migrationState(db)) === 'done'
+}
+
+/** Whether every file of db/migrations is applied already, some, or none. */
+async function migrationState(db: DB): Promise<'done' | 'behind' | 'new'> {
   const names = (await migrationFiles()).map((n) => n.replace(MIGRATION_FILE, ''))
   try {
     const applied = await sql<{ name: string }>`SELECT name FROM kysely_migration`.execute(db)
     const done = new Set(applied.rows.map((r) => r.name))
-    return names.every((n) => done.has(n))
+    return names.every((n) => done.has(n)) ? 'done' : 'behind'
   } catch {
-    return false // no bookkeeping table yet
+    return 'new' // no bookkeeping table yet
   }
 }

@@ -1,4 +1,5 @@
 import type { DB, Trx } from '../db/connection.js'
+import { analyzeDatabase } from '../db/maintenance.js'
 import type { Settings } from '../config.js'
 import { lockDeployment } from '../db/locks.js'
 import { prng, type Seeding } from './context.js'
@@ -32,12 +33,15 @@ export async function seedIfEmpty(db: DB, settings: Settings, now: Date): Promis
  */
 export async function seedOnce(db: DB, settings: Settings, now: Date): Promise<boolean> {
   if (await hasData(db)) return false
-  return db.transaction().execute(async (trx) => {
+  const seeded = await db.transaction().execute(async (trx) => {
     await lockDeployment(trx, 'seed')
     if (await hasData(trx)) return false
     await seedAreas(trx, settings, now)
     return true
   })
+  // The embedded database analyses nothing by itself; without statistics it reads whole tables.
+  if (seeded) await analyzeDatabase(db)
+  return seeded
 }
 
 /**
@@ -46,6 +50,7 @@ export async function seedOnce(db: DB, settings: Settings, now: Date): Promise<b
  */
 export async function seedDemo(db: DB, settings: Settings, now: Date): Promise<void> {
   await db.transaction().execute((trx) => seedAreas(trx, settings, now))
+  await analyzeDatabase(db)
 }
 
 async function seedAreas(trx: Trx, settings: Settings, now: Date): Promise<void> {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { testApp, type TestApp } from '../helpers.js'
+import { onPostgres, testApp, type TestApp } from '../helpers.js'
 import { seedDemo } from '../../src/seed/seed.js'
 import { createSession } from '../../src/domain/accounts/sessions.js'
 import { DEMO_PHONE } from '../../src/seed/data.js'
@@ -23,6 +23,20 @@ const count = async (table: string, where = sql`true`) =>
   )
 
 describe('demo data', () => {
+  // The embedded database analyses nothing by itself: without statistics it scans whole tables.
+  it.skipIf(onPostgres)('leaves the embedded database with statistics of its tables', async () => {
+    const stats = await sql<{ relname: string; reltuples: number; columns: number }>`
+      SELECT c.relname, c.reltuples,
+        (SELECT count(*)::int FROM pg_stats s WHERE s.schemaname = current_schema() AND s.tablename = c.relname) AS columns
+      FROM pg_class c WHERE c.relnamespace = current_schema()::regnamespace AND c.relname IN
+        ('users', 'bwc', 'bwc_entries', 'tickets', 'posts', 'post_comments', 'reviews', 'points_ledger')`.execute(t.db)
+    expect(stats.rows).toHaveLength(8)
+    for (const r of stats.rows) {
+      expect(r.reltuples, r.relname).toBeGreaterThan(0)
+      expect(r.columns, r.relname).toBeGreaterThan(0)
+    }
+  })
+
   it('has the promised amounts', async () => {
     expect(await count('trades', sql`parent_id IS NULL`)).toBeGreaterThanOrEqual(8)
     expect(await count('trades', sql`parent_id IS NOT NULL`)).toBeGreaterThanOrEqual(8)
