@@ -7,7 +7,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import pg from 'pg'
 import { onPostgres } from '../helpers.js'
 import { freePort, schemaOf, startServer, waitReady, withSchema, type ServerProcess } from '../../scripts/cluster.js'
+import sharp from 'sharp'
+import { serverRoot } from '../../src/config.js'
 import { DEMO_PHONE } from '../../src/seed/data.js'
+import { demoPictures } from '../../src/seed/demo-pictures.js'
+import { demoVideoFiles } from '../../src/seed/demo-videos.js'
 
 // Three server processes as on three machines: one PostgreSQL database (a schema of this run's),
 // a data folder each, started together on the empty database.
@@ -78,6 +82,13 @@ describe.skipIf(!onPostgres)('three servers on one database', () => {
     )
     expect(once).toMatchObject({ demo: '1', biz: '20' })
     expect(Number(once!.trades)).toBeGreaterThan(8)
+    // The demo pictures and videos, in the one file store every process serves from.
+    const [files] = await query<{ n: string }>(`SELECT count(*) AS n FROM stored_files WHERE path LIKE '/files/seed/%'`)
+    expect(Number(files!.n)).toBe(demoPictures().size + demoVideoFiles().length)
+    const tags = await Promise.all(
+      servers.map(async (s) => (await fetch(s.url + '/files/seed/logo-1.png')).headers.get('etag')),
+    )
+    expect(new Set(tags).size).toBe(1)
   })
 
   it('hold one merchant key, kept in the database and in no data folder', async () => {
@@ -110,6 +121,41 @@ describe.skipIf(!onPostgres)('three servers on one database', () => {
       let seen = await likes(s, first.id)
       while (seen !== before[i] + 1 && performance.now() - liked < 200) seen = await likes(s, first.id)
       expect(seen, `server ${i + 2}`).toBe(before[i] + 1)
+    }
+  })
+
+  it('serve a picture and a video uploaded through the first whole through the others, and their ranges', async () => {
+    const token = await logIn(servers[0]!, '13911112222')
+    const upload = async (p: string, name: string, type: string, bytes: Buffer) => {
+      const body = new FormData()
+      body.append('file', new Blob([new Uint8Array(bytes)], { type }), name)
+      const res = await fetch(servers[0]!.url + p, { method: 'POST', headers: { utoken: token }, body })
+      const r = (await res.json()) as { code: number; data: { savepath: string } }
+      expect(r.code).toBe(200)
+      return r.data.savepath
+    }
+    const picture = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#fe7063' } })
+      .png()
+      .toBuffer()
+    const video = fs.readFileSync(path.join(serverRoot, 'assets', 'videos', 'video-1.mp4'))
+    // A picture is stored re-encoded, a video as it came.
+    const stored: Array<[string, Buffer | null]> = [
+      [await upload('/post/file', 'a.png', 'image/png', picture), null],
+      [await upload('/post/audio', 'v.mp4', 'video/mp4', video), video],
+    ]
+    for (const [p, sent] of stored) {
+      const whole = await fetch(servers[0]!.url + p)
+      const bytes = Buffer.from(await whole.arrayBuffer())
+      if (sent) expect(bytes.equals(sent)).toBe(true)
+      for (const s of servers.slice(1)) {
+        const there = await fetch(s.url + p)
+        expect(there.status).toBe(200)
+        expect(Buffer.from(await there.arrayBuffer()).equals(bytes)).toBe(true)
+        expect(there.headers.get('etag')).toBe(whole.headers.get('etag'))
+        const part = await fetch(s.url + p, { headers: { range: 'bytes=10-99' } })
+        expect(part.status).toBe(206)
+        expect(Buffer.from(await part.arrayBuffer()).equals(bytes.subarray(10, 100))).toBe(true)
+      }
     }
   })
 

@@ -46,6 +46,13 @@ export class DatabaseStore implements FileStore {
     readonly temp: TempArea,
   ) {}
 
+  async writable(): Promise<void> {
+    await this.temp.writable()
+    // A standby, or a database set read-only, answers reads but stores nothing.
+    const { rows } = await sql<{ ro: string }>`SELECT current_setting('transaction_read_only') AS ro`.execute(this.db)
+    if (rows[0]?.ro !== 'off') throw new Error('the database is read-only')
+  }
+
   async put(file: NewFile, source: Buffer | string, opts: PutOptions = {}): Promise<boolean> {
     try {
       const row = await fileRow(file, source)

@@ -40,6 +40,13 @@ export class DiskStore implements FileStore {
     this.root = fs.realpathSync(root)
   }
 
+  async writable(): Promise<void> {
+    await this.temp.writable()
+    const probe = path.join(this.root, `.ready-${process.pid}`)
+    await fsp.writeFile(probe, 'ok')
+    await fsp.rm(probe, { force: true })
+  }
+
   async put(file: NewFile, source: Buffer | string, opts: PutOptions = {}): Promise<boolean> {
     const row = await fileRow(file, source)
     const target = fileUnder(this.root, row.path)

@@ -91,6 +91,8 @@ export interface FileStore {
   /** Removes a stored file; false when there was none. */
   remove(filePath: string): Promise<boolean>
   stats(): Promise<FileStoreStats>
+  /** Resolves when a file could be stored now (the readiness check); throws why not. */
+  writable(): Promise<void>
 }
 
 /** What the metrics read: bytes and files stored, the cache's size. */

@@ -13,17 +13,20 @@ const STALE_MS = 24 * 3600_000
 
 export class TempArea {
   readonly dir: string
-  private made: Promise<void> | null = null
 
   constructor(readonly root: string) {
     this.dir = path.join(root, `${process.pid}-${crypto.randomBytes(4).toString('hex')}`)
   }
 
-  /** A new name in this process's folder (made at the first use). */
+  /** A new name in this process's folder, made again whenever it is gone (a cleaner of /tmp). */
   async file(ext = ''): Promise<string> {
-    this.made ??= fsp.mkdir(this.dir, { recursive: true }).then(() => undefined)
-    await this.made
+    await fsp.mkdir(this.dir, { recursive: true })
     return path.join(this.dir, crypto.randomBytes(12).toString('hex') + ext)
+  }
+
+  /** Writes a small file here and removes it: what an upload needs first. */
+  async writable(): Promise<void> {
+    await fsp.rm(await this.write(Buffer.from('ok')), { force: true })
   }
 
   /** Writes bytes to a new temporary file. */

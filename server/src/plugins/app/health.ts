@@ -1,6 +1,3 @@
-import crypto from 'node:crypto'
-import fsp from 'node:fs/promises'
-import path from 'node:path'
 import fp from 'fastify-plugin'
 import { sql } from 'kysely'
 import { healthPaths } from '../../../../shared/endpoints.js'
@@ -22,7 +19,8 @@ declare module 'fastify' {
 /**
  * The balancer's checks. `/healthz`: the process answers. `/readyz`: it can serve requests, so a
  * balancer sends it some: the database answers, every migration this build knows is applied, and
- * files can be written. 200 `{ status: "ok" }` or 503 `{ status: "unready", failing: [names] }`.
+ * the file store can store a file (its temporary folder, and the disk or a writable database).
+ * 200 `{ status: "ok" }` or 503 `{ status: "unready", failing: [names] }`.
  *
  * Once the server is closing (it answers new requests 503 then, as Fastify does), every answer it
  * still gives to the requests in flight closes its connection, so the close need not wait for the
@@ -30,7 +28,7 @@ declare module 'fastify' {
  */
 export default fp(
   async (app) => {
-    const { db, settings } = app.ctx
+    const { db, files } = app.ctx
     let stopping = false
     app.addHook('preClose', async () => {
       stopping = true
@@ -46,7 +44,7 @@ export default fp(
           if (!(await upToDate(db))) throw new Error('migrations pending')
         },
       ],
-      ['files', () => canWrite(path.join(settings.dataDir, 'tmp'))],
+      ['files', () => files.writable()],
     ])
     app.decorate('readyChecks', checks)
 
@@ -76,16 +74,5 @@ async function passes(check: ReadyCheck): Promise<boolean> {
     return false
   } finally {
     clearTimeout(timer)
-  }
-}
-
-/** Writes and removes a small file in `dir` (made when missing). */
-async function canWrite(dir: string): Promise<void> {
-  await fsp.mkdir(dir, { recursive: true })
-  const probe = path.join(dir, `.ready-${crypto.randomBytes(4).toString('hex')}`)
-  try {
-    await fsp.writeFile(probe, 'ok', { flag: 'wx' })
-  } finally {
-    await fsp.rm(probe, { force: true })
   }
 }
