@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { ok, okJson } from '../answer.js'
+import { ApiError, ok, okJson } from '../answer.js'
 import { endpoints } from '../../../shared/endpoints.js'
 import { optionalUserId, userId } from '../plugins/app/auth.js'
 import { api } from './api.js'
@@ -46,7 +46,9 @@ const community: FastifyPluginAsync = async (app) => {
   })
 
   api(app, wmen.delcomm, 'user', async (req, f) => {
-    await deleteComment(db, userId(req), int(f, 'postid', 0), int(f, 'commid', 0))
+    const commid = int(f, 'commid', 0, 0)
+    if (!commid) throw new ApiError('缺少评论编号', 'bad_request')
+    await deleteComment(db, userId(req), int(f, 'postid', 0), commid)
     return ok(null)
   })
 

@@ -140,7 +140,7 @@ export async function deleteComment(db: DB, userId: number, postId: number, comm
       .where('id', '=', commentId)
       .where('post_id', '=', postId)
       .executeTakeFirst()
-    if (!c) throw new ApiError('该评论已被删除', 'no_comment')
+    if (!c) throw new ApiError('该评论不存在或已被删除', 'no_comment')
     if (c.user_id !== userId) throw new ApiError('只能删除自己的评论', 'not_author')
     const reply = await trx
       .selectFrom('post_comments')
