@@ -120,6 +120,25 @@ describe('comments', () => {
     expect((await counters(post, author.id)).comments).toEqual([2, 2])
   })
 
+  it('refuses deleting without a comment id, or with one that names no comment of the post', async () => {
+    const post = await makePost(t, author.id)
+    const other = await makePost(t, author.id)
+    const mine = (await t.post('/wmen/pubcomm', { postid: other, content: '别处的', commtype: 'p' }, reader.token))
+      .data.id
+    const cases: [Record<string, string | number>, string, string][] = [
+      [{ commid: '' }, '缺少评论编号', 'bad_request'],
+      [{}, '缺少评论编号', 'bad_request'],
+      [{ commid: 'abc' }, '缺少评论编号', 'bad_request'],
+      [{ commid: 2 ** 31 - 1 }, '该评论不存在或已被删除', 'no_comment'],
+      [{ commid: mine }, '该评论不存在或已被删除', 'no_comment'],
+    ]
+    for (const [form, msg, error] of cases) {
+      const a = await t.post('/wmen/delcomm', { postid: post, commtype: 'p', ...form }, reader.token)
+      expect([a.code, a.msg, a.error]).toEqual([500, msg, error])
+    }
+    expect((await counters(other, author.id)).comments).toEqual([1, 1])
+  })
+
   it.each([
     ['', '评论内容不能为空'],
     ['   \n', '评论内容不能为空'],
@@ -227,5 +246,34 @@ describe('my interactions', () => {
     const likes = (await t.post('/u/dianzan', { userid: me.id }, me.token)).data.dianzai
     expect(likes.map((l: any) => [l.dzr_id, l.post_id])).toEqual([[other.id, post]])
     expect(await unseen()).toBe(0)
+  })
+
+  it('lists the comments on all of the posts newest first, whatever order they were stored in', async () => {
+    const me = await makeUser(t)
+    const other = await makeUser(t)
+    const [a, b] = [await makePost(t, me.id), await makePost(t, me.id)]
+    const now = t.clock.now().getTime()
+    // Stored post by post (as the demo data is), written at interleaved times.
+    const rows: [number, string, number][] = [
+      [a, 'a 最早', 3],
+      [a, 'a 最新', 0],
+      [b, 'b 中间', 2],
+      [b, 'b 较新', 1],
+    ]
+    await t.db
+      .insertInto('post_comments')
+      .values(
+        rows.map(([post_id, content, hoursAgo]) => ({
+          post_id,
+          user_id: other.id,
+          parent_id: null,
+          reply_to_user_id: null,
+          content,
+          created_at: new Date(now - hoursAgo * 3600_000),
+        })),
+      )
+      .execute()
+    const got = (await t.post('/u/interact', { userid: me.id }, me.token)).data
+    expect(got.wmpcomm.map((c: any) => c.content)).toEqual(['a 最新', 'b 较新', 'b 中间', 'a 最早'])
   })
 })

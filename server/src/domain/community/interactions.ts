@@ -89,6 +89,7 @@ async function postComments(db: DB, userId: number) {
     .where('p.user_id', '=', userId)
     .where('p.deleted_at', 'is', null)
     .where('c.user_id', '<>', userId)
+    .orderBy('c.created_at', 'desc')
     .orderBy('c.id', 'desc')
     .limit(LIST_LIMIT)
     .execute()
