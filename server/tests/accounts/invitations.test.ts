@@ -213,10 +213,15 @@ describe('tasks', () => {
     expect(await tasks(u)).toMatchObject({ 完善个人资料: 0 })
     await t.post('/u/mod', { userid: u.id, fieldname: 'headimg', fieldval: '/files/seed/avatar-1.png' }, u.token)
     await loginAs(newPhone(), await yycodeOf(u.id))
-    await t.db
-      .insertInto('reviews')
-      .values({ kind: 'bwq', deal_id: 1, user_id: u.id, scoring: 3, content: '好吃', created_at: t.clock.now() })
-      .execute()
+    const review = (kind: 'cms' | 'bwq') =>
+      t.db
+        .insertInto('reviews')
+        .values({ kind, deal_id: 1, user_id: u.id, scoring: 3, content: '好吃', created_at: t.clock.now() })
+        .execute()
+    // A comment on a bulletin is no review of a meal.
+    await review('cms')
+    expect(await tasks(u)).toMatchObject({ 发表第一条评价: 0 })
+    await review('bwq')
     await t.post('/bqz/signed', { userid: u.id }, u.token)
     expect(await tasks(u)).toMatchObject({ 完善个人资料: 1, 邀请好友: 1, 发表第一条评价: 1, 每日签到: 1 })
   })

@@ -48,7 +48,14 @@ export async function prestigePage(db: DB, userId: number, now: Date, timeZone: 
       .executeTakeFirst(),
     siteText(db, 'recharge_xieyi'),
     hasInvited(db, userId),
-    db.selectFrom('reviews').select('id').where('user_id', '=', userId).limit(1).executeTakeFirst(),
+    // A review of a draw or a coupon; a comment on a bulletin is not one.
+    db
+      .selectFrom('reviews')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('kind', 'in', ['bwc', 'bwq'])
+      .limit(1)
+      .executeTakeFirst(),
   ])
   const signedToday = sign.signday === today
   // A new account has a picture and a name of its own already: done once the user set both.
