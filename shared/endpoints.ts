@@ -65,6 +65,8 @@ export const endpoints = {
   u: {
     userinfo: '/u/userinfo',
     quanma: '/u/quanma',
+    // Whether a ticket has been used: the open code page asks every few seconds.
+    quanmastate: '/u/quanmastate',
     bwqlist: '/u/bwqlist',
     lotdata: '/u/lotdata',
     iswinlist: '/u/iswinlist',

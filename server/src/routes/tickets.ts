@@ -6,7 +6,14 @@ import { userId } from '../plugins/app/auth.js'
 import { api } from './api.js'
 import { int, text } from './form.js'
 import { claimCoupon } from '../domain/tickets/coupons.js'
-import { REDEEM_REFUSALS, couponList, entryList, ownTicket, redeemTicket } from '../domain/tickets/tickets.js'
+import {
+  REDEEM_REFUSALS,
+  couponList,
+  entryList,
+  ownTicket,
+  ownTicketUse,
+  redeemTicket,
+} from '../domain/tickets/tickets.js'
 import { merchantKey } from '../domain/tickets/merchant-key.js'
 
 const { bwqDetails, u } = endpoints
@@ -22,6 +29,7 @@ const tickets: FastifyPluginAsync = async (app) => {
   })
 
   api(app, u.quanma, 'user', async (req, f) => ok(await ownTicket(db, userId(req), int(f, 'qid', 0, 0))))
+  api(app, u.quanmastate, 'user', async (req, f) => ok(await ownTicketUse(db, userId(req), int(f, 'qid', 0, 0))))
 
   api(app, u.bwqlist, 'user', async (req) => ok(await couponList(db, userId(req), clock())))
   api(app, u.lotdata, 'user', async (req) => ok(await entryList(db, userId(req), 'all', clock())))

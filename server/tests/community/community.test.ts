@@ -123,8 +123,8 @@ describe('comments', () => {
   it('refuses deleting without a comment id, or with one that names no comment of the post', async () => {
     const post = await makePost(t, author.id)
     const other = await makePost(t, author.id)
-    const mine = (await t.post('/wmen/pubcomm', { postid: other, content: '别处的', commtype: 'p' }, reader.token))
-      .data.id
+    const mine = (await t.post('/wmen/pubcomm', { postid: other, content: '别处的', commtype: 'p' }, reader.token)).data
+      .id
     const cases: [Record<string, string | number>, string, string][] = [
       [{ commid: '' }, '缺少评论编号', 'bad_request'],
       [{}, '缺少评论编号', 'bad_request'],

@@ -52,6 +52,23 @@ describe('the ticket code', () => {
     // Naming the owner with someone else's token is refused before any lookup.
     expect((await t.post('/u/quanma', { qid: ticket.id, userid: owner.id }, other.token)).code).toBe(500)
   })
+
+  it('tells its owner alone whether it has been used, from the moment the till redeems it', async () => {
+    const [owner, other] = [await makeUser(t, 100), await makeUser(t)]
+    const q = await makeCoupon(t, biz)
+    await t.post('/bwq/ccoup', { bwq_id: q, userid: owner.id }, owner.token)
+    const ticket = await ticketOf(owner.id, 'bwq')
+    const state = (u: TestUser, qid: number | string = ticket.id) => t.post('/u/quanmastate', { qid }, u.token)
+    expect(await state(owner)).toMatchObject({ code: 200, data: { codeuse_time: '' } })
+    await redeemTicket(t.db, ticket.display_code, t.clock.now())
+    expect((await state(owner)).data).toEqual({ codeuse_time: Math.floor(t.clock.now().getTime() / 1000) })
+    for (const [u, qid] of [
+      [other, ticket.id],
+      [owner, ''],
+    ] as const)
+      expect(await state(u, qid)).toMatchObject({ code: 500, error: 'no_ticket', data: null })
+    expect((await t.post('/u/quanmastate', { qid: ticket.id })).code).toBe(999999)
+  })
 })
 
 describe('the lists and their button stages', () => {

@@ -191,6 +191,18 @@ export async function ownTicket(db: DB, userId: number, ticketId: number) {
   }
 }
 
+/** When the owner's ticket was used ('' while it is not): one key read, for the open code page. */
+export async function ownTicketUse(db: DB, userId: number, ticketId: number) {
+  const t = await db
+    .selectFrom('tickets')
+    .select('used_at')
+    .where('id', '=', ticketId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  if (!t) throw new ApiError('券码不存在', 'no_ticket')
+  return { codeuse_time: t.used_at ? unix(t.used_at) : '' }
+}
+
 const LIST_CAP = 500
 
 /** The user's claimed coupons, newest first. */
