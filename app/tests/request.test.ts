@@ -52,6 +52,29 @@ describe('answer handling', () => {
     expect(app.route() === 'pages/login/login').toBe(login)
   })
 
+  it('999999 drops the session whose token it refused, but not one stored by a login since', async () => {
+    const fake = fakePlatform()
+    await mountApp('/pages/search/search')
+    const session = () => ['UserToken', 'UserId', 'UserInfo'].map((k) => localStorage.getItem(k))
+    const store = (token: string) => {
+      setStorage('UserToken', token)
+      setStorage('UserId', 7)
+      setStorage('UserInfo', { nickname: '我' })
+    }
+    store('old')
+    let answer!: (a: Record<string, unknown>) => void
+    fake.answer('/api/x', () => new Promise((r) => (answer = r)))
+    expect(await outcome()).toBe('pending')
+    store('new')
+    answer({ code: 999999, msg: '请先登录' })
+    await settle()
+    expect(session()).toEqual(['"new"', '7', '{"nickname":"我"}'])
+
+    fake.answer('/api/x', { code: 999999, msg: '请先登录' })
+    expect(await outcome(1)).toMatchObject({ code: 999999 })
+    expect(session()).toEqual([null, null, null])
+  })
+
   it.each([
     ['a body that is not JSON', { raw: '<html>502 Bad Gateway</html>' }],
     ['a network failure', { networkError: true as const }],

@@ -3,7 +3,7 @@
 // run. Network failures, time-outs and bodies that are not JSON never settle either (logged); a
 // request that no network answers puts its page's offline message up, whose retry loads the page again.
 import { apiUrl } from './settings'
-import { getUserToken } from './session'
+import { dropRefusedToken, getUserToken } from './session'
 import { httpRequest, encodeForm, HttpError, type Fields } from '../platform/http'
 import { hideLoading, toast } from '../platform/feedback'
 import { navigateTo, getCurrentPages, markOffline, topEntry } from '../platform/navigation'
@@ -19,9 +19,8 @@ export interface Envelope<T = any> {
 export const LOGIN_PAGE = 'pages/login/login'
 const NEVER = new Promise<never>(() => {})
 
-function headers(withBody: boolean): Record<string, string> {
+function headers(token: string, withBody: boolean): Record<string, string> {
   const h: Record<string, string> = { ver: 'v1', platform: 'qsh' }
-  const token = getUserToken()
   if (token !== '') h.utoken = token
   if (withBody) h['content-type'] = 'application/x-www-form-urlencoded'
   return h
@@ -34,10 +33,14 @@ function openLogin(): void {
   navigateTo('/' + LOGIN_PAGE)
 }
 
-/** The answer handling, in its order. Returns the envelope to hand back, or null to never settle. */
-export function judge(env: Envelope, flag?: number): Envelope | null {
+/**
+ * The answer handling, in its order, for a request sent with `token`. Returns the envelope to hand
+ * back, or null to never settle.
+ */
+export function judge(env: Envelope, flag: number | undefined, token: string): Envelope | null {
   const code = Number(env.code)
   if (code === 999999) {
+    dropRefusedToken(token)
     toast('请先登录')
     openLogin()
   }
@@ -58,12 +61,13 @@ async function send(
   const url = apiUrl + path
   // The page that asked: it shows the offline message if no network answers.
   const asker = topEntry()
+  const token = getUserToken()
   let answer
   try {
     answer = await httpRequest({
       url,
       method,
-      headers: headers(method !== 'GET'),
+      headers: headers(token, method !== 'GET'),
       body: method === 'GET' ? undefined : encodeForm(fields),
     })
   } catch (err) {
@@ -85,7 +89,7 @@ async function send(
     )
     return NEVER
   }
-  const handed = judge(env, flag)
+  const handed = judge(env, flag, token)
   return handed ?? NEVER
 }
 

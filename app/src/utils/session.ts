@@ -1,6 +1,7 @@
 // The stored session: token, user id and profile record, under the configured key names.
-// Logged in means a token is stored (some screens judge by the user id instead). Only logging
-// out removes the three keys; a new login replaces them.
+// Logged in means a token is stored (some screens judge by the user id instead). Logging out
+// removes the three keys, and so does the server refusing the stored token (999999): a token it
+// no longer accepts would keep every page sure the user is logged in. A new login replaces them.
 import { getStorage, setStorage, removeStorage } from '../platform/storage'
 import { userIdKeyword, userInfoKeyword, userTokenKeyword } from './storage-keys'
 
@@ -65,6 +66,14 @@ export function storeSession(token: string, userId: string | number): void {
 
 export function storeUserInfo(info: UserInfo): void {
   setStorage(userInfoKeyword, info)
+}
+
+/**
+ * The server refused `token` as no longer valid: the session goes, unless a login since the request
+ * was sent has stored another token.
+ */
+export function dropRefusedToken(token: string): void {
+  if (token !== '' && getUserToken() === token) clearSession()
 }
 
 /** Logging out: the three session keys go, every other stored value stays. */

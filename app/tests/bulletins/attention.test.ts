@@ -118,4 +118,14 @@ describe('the followed merchants tab', () => {
     expect(again.fake.sent('/atten/dlist').length).toBeGreaterThan(0)
     expect(again.app.page().querySelectorAll('.cms-card')).toHaveLength(2)
   })
+
+  it('with a token the server no longer accepts, drops the session and leads home once the login is cancelled', async () => {
+    logIn()
+    const { fake, app } = await openTab({ code: 999999, msg: '登录已过期，请重新登录', data: null })
+    expect(app.route()).toBe('pages/login/login')
+    expect(['UserToken', 'UserId', 'UserInfo'].map((k) => localStorage.getItem(k))).toEqual([null, null, null])
+    await cancelLogin()
+    expect(app.route()).toBe('pages/index/index')
+    expect(fake.sent('/atten/dlist')).toHaveLength(1)
+  })
 })

@@ -4,6 +4,7 @@ export * from './types'
 export {
   navigateTo,
   navigateBack,
+  closedAboveRoute,
   switchTab,
   getCurrentPages,
   setNavigationBarTitle,

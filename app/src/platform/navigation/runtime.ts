@@ -172,6 +172,13 @@ export interface BackOptions {
   then?: () => void
 }
 
+let closedAbove: string | null = null
+
+/** During a show step brought by Back: the route of the page that closed just above; else null. */
+export function closedAboveRoute(): string | null {
+  return closedAbove
+}
+
 /** Closes pages from the top. From a deep-linked page with nothing below, goes to the home tab. */
 export function navigateBack(opts: BackOptions = {}, fromHistory = false): boolean {
   const count = Math.min(Math.max(1, opts.delta ?? 1), state.stack.length)
@@ -179,10 +186,12 @@ export function navigateBack(opts: BackOptions = {}, fromHistory = false): boole
   const closing = state.stack.slice(-count).reverse()
   state.stack = state.stack.slice(0, state.stack.length - count)
   for (const e of closing) unload(e)
-  if (!topEntry()) {
-    openTab(HOME_ROUTE, {})
-  } else {
-    showTop()
+  closedAbove = closing[closing.length - 1]?.route ?? null
+  try {
+    if (!topEntry()) openTab(HOME_ROUTE, {})
+    else showTop()
+  } finally {
+    closedAbove = null
   }
   if (!fromHistory) emit('wentBack', count, topEntry()!)
   if (opts.then) opts.then()
