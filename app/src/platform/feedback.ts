@@ -122,6 +122,19 @@ export function trackWork<T>(work: Promise<T>): Promise<T> {
   return work
 }
 
+/**
+ * A timed pause between requests of one piece of work: the loading indicator waits for it as for a
+ * request, so it stays up (and taps stay held off) from the first request to the last.
+ */
+export function pauseUnderLoading(ms: number): Promise<void> {
+  return trackWork(new Promise<void>((resolve) => setTimeout(resolve, ms)))
+}
+
+/** The loading indicator is up: the work that showed it is not over. */
+export function loadingShown(): boolean {
+  return loadingUp
+}
+
 /** Shows a short message and returns at once. */
 export function toast(text: unknown, opts: ToastOptions = {}): void {
   loadingUp = false

@@ -108,6 +108,43 @@ describe('publishing', () => {
     expect(fakePlatform().sent('/wmen/defdata')).toHaveLength(2) // the feed loads again
   })
 
+  it('holds the indicator and every further tap from the first tap until pubpost answers, the 2 s pause included', async () => {
+    vi.useFakeTimers()
+    const { $, fill } = await openIssue()
+    await addPicture($, 'a.png', { type: 'png', height: 100 })
+    await fill('.issue-title', '标题')
+    await fill('.issue-text', '正文')
+    const fake = fakePlatform()
+    fake.answer('/post/file', envelope({ savepath: '/files/up/a.png' }))
+    let answerPublish!: (a: Record<string, unknown>) => void
+    fake.answer('/wmen/pubpost', () => new Promise((r) => (answerPublish = r)))
+    const release = () => $('.issue-submit').click()
+
+    release()
+    await settle()
+    for (const ms of [400, 1000, 599]) {
+      await vi.advanceTimersByTimeAsync(ms)
+      expect(fake.loadingUp).toBe(true)
+      release()
+      await settle()
+    }
+    await vi.advanceTimersByTimeAsync(1)
+    await settle()
+    expect([fake.sent('/post/file').length, fake.sent('/wmen/pubpost').length]).toEqual([1, 1])
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(fake.loadingUp).toBe(true)
+    release()
+
+    // Refused: the message takes the indicator's place, and a new tap starts again.
+    answerPublish({ code: 500, msg: '发布太频繁', data: null })
+    await settle()
+    expect([fake.loadingUp, fake.lastToast()]).toEqual([false, '发布太频繁'])
+    release()
+    await settle()
+    expect(fake.sent('/post/file')).toHaveLength(2)
+    expect(fake.loadings.filter((l) => l === '发布中...')).toHaveLength(2)
+  })
+
   it('a video of exactly 20 s is taken, a longer one refused; the video form tests nothing and publishes once', async () => {
     const { app, $ } = await openIssue(1)
     expect(topEntry()!.title.value).toBe('发布视频')
