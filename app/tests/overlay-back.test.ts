@@ -4,6 +4,10 @@ import { mountApp, settle } from './support/mount'
 import { navigateTo } from '@/platform/navigation/runtime'
 import { mountOverlay } from '@/platform/overlays/mount'
 import { openImagePreview } from '@/platform/overlays/image-preview'
+import { showModal } from '@/platform/feedback'
+import { fakePlatform } from '@/platform/testing'
+import Popup from '@/platform/controls/Popup.vue'
+import { mount } from '@vue/test-utils'
 
 const Sheet = defineComponent({ render: () => h('div', { class: 'sheet' }, '扫一扫') })
 
@@ -77,5 +81,43 @@ describe('Back with an overlay open', () => {
     await back()
     expect(app.routes()).toEqual(['pages/index/index'])
     expect(sheet.dismissed).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a modal dialog', 'dialog'],
+    ['a popup or sheet', 'popup'],
+  ])('%s closes on Back, the page stays, and the next Back leaves the page', async (_, kind) => {
+    const app = await mountApp('/pages/index/index', { history: true })
+    navigateTo('/pages/search/search')
+    await settle()
+    let closed: () => unknown
+    if (kind === 'dialog') {
+      let answer: unknown = 'open'
+      void showModal({ title: '退出登录', content: '确定退出吗？' }).then((r) => (answer = r))
+      closed = () => answer
+    } else {
+      const popup = mount(Popup, { props: { show: true }, slots: { default: '抽奖' } })
+      closed = () => popup.emitted('update:show')
+    }
+    await settle()
+    await back()
+    expect(closed()).toEqual(kind === 'dialog' ? { confirm: false, cancel: true } : [[false]])
+    if (kind === 'dialog') expect(fakePlatform().dialogs[0]!.dismissed).toBe(true)
+    expect(app.routes()).toEqual(['pages/index/index', 'pages/search/search'])
+    await back()
+    expect(app.routes()).toEqual(['pages/index/index'])
+  })
+
+  it('an answered dialog gives its entry back: the next Back leaves the page', async () => {
+    const app = await mountApp('/pages/index/index', { history: true })
+    navigateTo('/pages/search/search')
+    await settle()
+    const answer = showModal({ title: '提示', content: '确定删除吗？' })
+    await settle()
+    fakePlatform().dialogs[0]!.confirm()
+    expect(await answer).toEqual({ confirm: true, cancel: false })
+    await new Promise((r) => setTimeout(r, 20))
+    await back()
+    expect(app.routes()).toEqual(['pages/index/index'])
   })
 })

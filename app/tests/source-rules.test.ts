@@ -23,10 +23,21 @@ it('is written out nowhere in the sources: styles use var(--van-primary-color)',
   expect(writers).toEqual([])
 })
 
+const POPUP = 'platform/controls/Popup.vue'
+
+// Back closes a popup only when it holds a history entry, which the platform's Popup does.
+it("every popup is the platform's Popup", () => {
+  const kits = sources(/\.vue$/)
+    .filter((s) => !s.file.endsWith(POPUP) && /<van-popup\b/.test(s.text))
+    .map((s) => s.file)
+  expect(kits).toEqual([])
+})
+
 // A popup is a dialog to a screen reader; without a name it is announced as "dialog" and nothing more.
 it('every popup in the sources is named (aria-label or aria-labelledby)', () => {
   const unnamed = sources(/\.vue$/).flatMap((s) =>
-    [...s.text.matchAll(/<van-popup\b[^>]*>/g)]
+    [...s.text.matchAll(/<(van-popup|Popup)\b[^>]*>/g)]
+      .filter(() => !s.file.endsWith(POPUP))
       .filter((m) => !/aria-label(ledby)?=/.test(m[0]))
       .map((m) => `${s.file}: ${m[0].slice(0, 60)}`),
   )

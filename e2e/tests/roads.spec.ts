@@ -52,6 +52,10 @@ test('a login from a draw without reviews comes back to a page that takes taps',
   await visiblePage(page).getByRole('button', { name: '抽奖', exact: true }).click()
   await expect(page.locator('[data-popup="join"]')).toBeVisible()
   await page.screenshot({ path: info.outputPath('draw-after-login.png') })
+  // Back closes the popup first, then leaves the draw.
+  await page.goBack()
+  await expect(page.locator('[data-popup="join"]')).toBeHidden()
+  await expectPage(page, 'pages/gorillazInfos/gorillazInfos')
   await page.goBack()
   await expectPage(page, 'pages/index/index')
   await page.locator('.ysh-tab-bar [role="tab"]', { hasText: '我的' }).click()

@@ -33,4 +33,7 @@ export const elementDriver: FeedbackDriver = {
       return { confirm: false, cancel: true }
     }
   },
+  dismissModal() {
+    ElMessageBox.close()
+  },
 }

@@ -1,12 +1,14 @@
 // Toast, loading indicator and modal dialog, on Vant. One toast at a time: a new toast takes the
 // place of the one showing and of a loading indicator. The loading indicator blocks taps, so it
 // never outlives its work: once the step that showed it is over and no request is in flight, it
-// goes, whether or not the page hides it. Tests swap the driver for a recorder.
-import { showToast, showLoadingToast, closeToast, showConfirmDialog, showDialog } from 'vant'
+// goes, whether or not the page hides it. A modal dialog holds a Back entry while it is open: Back
+// cancels it and leaves the page where it is. Tests swap the driver for a recorder.
+import { showToast, showLoadingToast, closeToast, showConfirmDialog, showDialog, closeDialog } from 'vant'
 import { nextTick } from 'vue'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 import './feedback.css'
+import { holdBack } from './back'
 
 export const TOAST_DURATION_MS = 2000
 
@@ -32,6 +34,8 @@ export interface FeedbackDriver {
   showLoading(text: string): void
   hideLoading(): void
   showModal(opts: ModalOptions): Promise<ModalResult>
+  /** Closes the open modal dialog without an answer (Back took it). */
+  dismissModal(): void
 }
 
 // The kit's toasts are dialogs without a name, and its modal points aria-labelledby at its title
@@ -73,6 +77,8 @@ const vantDriver: FeedbackDriver = {
         message: opts.content,
         confirmButtonText: opts.confirmText ?? '确定',
         cancelButtonText: opts.cancelText ?? '取消',
+        // Back is the dialog's own history entry (showModal below), not the kit's.
+        closeOnPopstate: false,
       })
       nameDialog('.van-dialog', opts.title || opts.content || '')
       await closed
@@ -80,6 +86,9 @@ const vantDriver: FeedbackDriver = {
     } catch {
       return { confirm: false, cancel: true }
     }
+  },
+  dismissModal() {
+    closeDialog()
   },
 }
 
@@ -159,6 +168,23 @@ export function hideLoading(): void {
   driver.hideLoading()
 }
 
+const DISMISSED: ModalResult = { confirm: false, cancel: true }
+
+/** A modal dialog; Back while it is open answers as its cancel would. */
 export function showModal(opts: ModalOptions): Promise<ModalResult> {
-  return driver.showModal(opts)
+  return new Promise((resolve) => {
+    let open = true
+    const release = holdBack(() => {
+      if (!open) return
+      open = false
+      driver.dismissModal()
+      resolve(DISMISSED)
+    })
+    void driver.showModal(opts).then((r) => {
+      if (!open) return
+      open = false
+      release()
+      resolve(r)
+    })
+  })
 }

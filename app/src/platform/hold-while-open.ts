@@ -7,17 +7,21 @@ export type BackHolder = (close: () => void) => () => void
 
 export function holdWhileOpen(open: Ref<boolean>, hold: BackHolder): void {
   let release: (() => void) | null = null
-  watch(open, (on) => {
-    if (on && !release) {
-      release = hold(() => {
+  watch(
+    open,
+    (on) => {
+      if (on && !release) {
+        release = hold(() => {
+          release = null
+          open.value = false
+        })
+      } else if (!on && release) {
+        const r = release
         release = null
-        open.value = false
-      })
-    } else if (!on && release) {
-      const r = release
-      release = null
-      r()
-    }
-  })
+        r()
+      }
+    },
+    { immediate: true },
+  )
   onBeforeUnmount(() => release?.())
 }

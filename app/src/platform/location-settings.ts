@@ -1,5 +1,7 @@
 // Stand-in for the phone's permission settings screen: the browser decides, so the screen tells
-// the user where to allow location and checks again when they say they have.
+// the user where to allow location and checks again when they say they have. Back leaves it as
+// "返回" does.
+import { holdBack } from './back'
 
 const STEPS = [
   '点按地址栏左侧的锁形（或“网站信息”）图标；',
@@ -37,9 +39,17 @@ export function openLocationSettings(check: () => Promise<boolean>): Promise<boo
       .ysh-location-settings button.done{background:var(--van-primary-color);color:#fff}`
     root.appendChild(style)
     document.body.appendChild(root)
-    const close = (granted: boolean) => {
+    let open = true
+    const finish = (granted: boolean) => {
+      open = false
       root.remove()
       resolve(granted)
+    }
+    const release = holdBack(() => open && finish(false))
+    const close = (granted: boolean) => {
+      if (!open) return
+      release()
+      finish(granted)
     }
     root.querySelector<HTMLButtonElement>('.back')!.onclick = () => close(false)
     const done = root.querySelector<HTMLButtonElement>('.done')!

@@ -1,10 +1,11 @@
 // Keeps the browser URL on the top page (history mode) and turns the browser's back button into
 // navigateBack. Each history entry remembers its depth: the number of pushed pages above the tab.
-// An open overlay (scanner, cropper, picture preview) holds one entry of its own above its page, so
-// Back closes the overlay and nothing else.
+// Whatever is open over a page (overlays, popups, modal dialogs; see platform/back.ts) holds one
+// entry of its own above its page, so Back closes it and nothing else.
 import { urlOf } from './paths'
 import { addNavigationListener, launch, navigateBack, navigateTo, state, topEntry, HOME_ROUTE } from './runtime'
 import type { PageEntry } from './types'
+import { setBackHolder } from '../back'
 
 interface HistoryState {
   ysh: true
@@ -83,6 +84,7 @@ export function startWithHistory(): () => void {
   const entry = launch(here === '/' || here === '' ? '/' + HOME_ROUTE : here)
   if (!entry) return () => {}
   started = true
+  setBackHolder(holdBack)
   if (entry.def.tab) {
     depth = 0
     history.replaceState(stateOf(0), '', urlOfEntry(entry))
@@ -162,6 +164,7 @@ export function startWithHistory(): () => void {
   return () => {
     window.removeEventListener('popstate', onPopState)
     stopListening()
+    setBackHolder(null)
     clearTimeout(popTimer)
     started = false
     pendingPop = null

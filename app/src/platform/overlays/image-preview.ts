@@ -1,7 +1,7 @@
 // Full-screen picture preview with the "n / total" indicator; loaded on first use.
 import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style/index'
-import { holdBack } from '../navigation/history'
+import { holdBack } from '../back'
 
 export function openImagePreview(images: string[], startPosition: number): void {
   let release = () => {}

@@ -2,15 +2,7 @@
 // The browser's back button and Escape dismiss it, as they would a native sheet; Back closes the
 // overlay only, never the page below it.
 import { createApp, type Component } from 'vue'
-import { holdBack } from '../navigation/history'
-
-type BackHolder = (close: () => void) => () => void
-let holdBackWith: BackHolder = holdBack
-
-/** An app with a history of its own (the merchant app) gives overlays its own way to hold Back. */
-export function setOverlayBackHolder(holder: BackHolder): void {
-  holdBackWith = holder
-}
+import { holdBack } from '../back'
 
 export function mountOverlay(component: Component, props: Record<string, unknown>, onDismiss: () => void): () => void {
   const host = document.createElement('div')
@@ -22,7 +14,7 @@ export function mountOverlay(component: Component, props: Record<string, unknown
     if (e.key === 'Escape') onDismiss()
   }
   window.addEventListener('keydown', onKey)
-  const release = holdBackWith(onDismiss)
+  const release = holdBack(onDismiss)
 
   let open = true
   return () => {

@@ -26,6 +26,8 @@ export interface RecordedDialog {
   options: ModalOptions
   confirm(): void
   cancel(): void
+  /** Closed without an answer (Back). */
+  dismissed: boolean
 }
 
 export interface FakePlatform {
@@ -148,8 +150,13 @@ export function installFakePlatform(): FakePlatform {
           options,
           confirm: () => resolve({ confirm: true, cancel: false }),
           cancel: () => resolve({ confirm: false, cancel: true }),
+          dismissed: false,
         })
       })
+    },
+    dismissModal() {
+      const open = fake.dialogs.at(-1)
+      if (open) open.dismissed = true
     },
   })
 
