@@ -121,6 +121,15 @@ describe('the location check', () => {
     expect(getStorage<any>('LocalHost').address_component.city).toBe('深圳市')
   })
 
+  it('a position that does not come in time (no refusal) asks for nothing and stores nothing', async () => {
+    const fake = fakePlatform()
+    fake.positionFails = 'Timeout expired'
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    await mountApp('/pages/search/search')
+    await Monitor(topEntry()!)
+    expect([fake.dialogs.length, fake.toasts.length, getStorage('LocalHost')]).toEqual([0, 0, ''])
+  })
+
   it('cancel, or a geocoder failure, leaves everything as it was', async () => {
     const fake = fakePlatform()
     fake.position = null

@@ -199,3 +199,38 @@ test('a video post plays, and the demo user sees its interactions', async ({ pag
   await visiblePage(page).getByRole('tab', { name: '点赞' }).click()
   await expect(visiblePage(page).getByText('赞了你发布的内容！').first()).toBeVisible()
 })
+
+test('the place picker lists the places around the emulated position at once, asking nothing', async ({
+  page,
+}, info) => {
+  const { openAs, DEMO_PHONE } = await import('../support/session')
+  // Counts the app's requests for a position.
+  await page.addInitScript(() => {
+    const geo = navigator.geolocation
+    const ask = geo.getCurrentPosition.bind(geo)
+    ;(window as any).positionRequests = 0
+    geo.getCurrentPosition = (...args: Parameters<Geolocation['getCurrentPosition']>) => {
+      ;(window as any).positionRequests++
+      ask(...args)
+    }
+  })
+  await openAs(page, DEMO_PHONE, '/pages/issue/issue?type=0')
+  await expectPage(page, 'pages/issue/issue')
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('LocalHost'))).toBeTruthy()
+  const reverse = page.waitForRequest((r) => r.url().includes('/map/v1/reverse') && /pois=1/.test(r.url()))
+  const pickerCheck = page.waitForRequest((r) => r.url().includes('/map/v1/reverse') && /pois=0/.test(r.url()))
+  await visiblePage(page).locator('.issue-place').click()
+  await expectPage(page, 'pages/location/location')
+  expect(new URL((await reverse).url()).searchParams.get('coord_type')).toBe('wgs84')
+  const places = visiblePage(page).locator('.picker-item')
+  // Within the default wait, well short of the position's 15 s time-out.
+  await expect(places.first()).toBeVisible()
+  expect(await places.count()).toBeGreaterThan(5)
+  // The location check of the publishing page asked once; the picker and its own check reuse that fix.
+  await pickerCheck
+  expect(await page.evaluate(() => (window as any).positionRequests)).toBe(1)
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  await expect(page.getByText('请先授权位置信息')).toHaveCount(0)
+  await expect(page.getByText('暂时无法获取周边地点，请稍后再试')).toHaveCount(0)
+  await shoot(page, info.outputPath('place-picker-nearby.png'))
+})

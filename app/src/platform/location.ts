@@ -1,5 +1,9 @@
 // The phone's position (WGS-84 from the browser, or converted to GCJ-02), the permission state, and
 // a stand-in for the app's permission settings screen. Tests swap the driver.
+//
+// One fix serves every caller for a minute: the place picker and the location check each ask when a
+// page opens, and a browser asked again at once can hold the second request until it times out.
+// A failure says whether the user refused the position or none could be had.
 import { trackWork } from './feedback'
 
 export type CoordType = 'wgs84' | 'gcj02'
@@ -10,6 +14,20 @@ export interface Position {
 }
 export type PermissionState = 'granted' | 'denied' | 'prompt' | 'unsupported'
 
+/** No position: `refused` when the user (or the browser's setting) refused it; otherwise none came. */
+export class LocationError extends Error {
+  constructor(
+    message: string,
+    readonly refused: boolean,
+  ) {
+    super(message)
+  }
+}
+
+export function isRefused(err: unknown): boolean {
+  return err instanceof LocationError && err.refused
+}
+
 export interface LocationDriver {
   /** Rejects when the permission is refused or no position can be had. */
   getLocation(type: CoordType): Promise<Position>
@@ -18,18 +36,30 @@ export interface LocationDriver {
   openSettings(): Promise<boolean>
 }
 
+/** How long a fix is taken as where the phone is. */
+export const FRESH_FIX_MS = 60_000
+
+let lastFix: { pos: GeolocationPosition; at: number } | null = null
+let asking: Promise<GeolocationPosition> | null = null
+
+/** A fix at most a minute old, or the one being asked for: never two requests at once. */
 function browserPosition(): Promise<GeolocationPosition> {
-  return new Promise((resolve, reject) => {
+  if (lastFix && Date.now() - lastFix.at < FRESH_FIX_MS) return Promise.resolve(lastFix.pos)
+  asking ??= new Promise<GeolocationPosition>((resolve, reject) => {
     if (typeof navigator === 'undefined' || !navigator.geolocation) {
-      reject(new Error('geolocation unsupported'))
+      reject(new LocationError('geolocation unsupported', false))
       return
     }
-    navigator.geolocation.getCurrentPosition(resolve, reject, {
-      enableHighAccuracy: false,
-      timeout: 15000,
-      maximumAge: 60000,
-    })
-  })
+    navigator.geolocation.getCurrentPosition(
+      (pos) => {
+        lastFix = { pos, at: Date.now() }
+        resolve(pos)
+      },
+      (err) => reject(new LocationError(err.message, err.code === err.PERMISSION_DENIED)),
+      { enableHighAccuracy: false, timeout: 15000, maximumAge: FRESH_FIX_MS },
+    )
+  }).finally(() => (asking = null))
+  return asking
 }
 
 export async function toGcj02(lng: number, lat: number): Promise<[number, number]> {

@@ -2,7 +2,7 @@
 // position, reverse geocoded, replaces the stored place; on the home screen a first place names the
 // city, a new city offers the switch.
 import { HOME_ROUTE, type PageEntry } from '../platform/navigation'
-import { geolocation } from '../platform/location'
+import { geolocation, isRefused } from '../platform/location'
 import { map, type ReverseResult } from '../platform/map'
 import { showModal } from '../platform/feedback'
 import { storeFoundPlace } from './place'
@@ -18,7 +18,12 @@ export async function Monitor(entry: PageEntry): Promise<void> {
   let pos
   try {
     pos = await geolocation.getLocation('gcj02')
-  } catch {
+  } catch (err) {
+    // No fix in time is no refusal: asking the user to allow what they allowed helps nobody.
+    if (!isRefused(err)) {
+      console.warn('[location] no position', (err as Error).message)
+      return
+    }
     const { confirm } = await showModal({ title: '提示', content: '请先授权位置信息', showCancel: true })
     if (confirm && (await geolocation.openSettings())) await muins(entry)
     return

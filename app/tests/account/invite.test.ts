@@ -186,6 +186,8 @@ describe('location permission page', () => {
       await tap(byText(app.page(), '申请授权您的位置信息'))
       expect(fake.loadings).toContain('请求中...')
       expect(getStorage('LocalHost')).toMatchObject({ address_component: { city: '广州市' } })
+      // The browser's position is WGS-84, and the geocoder is told so: the record is stored in GCJ-02.
+      expect(fake.mapCalls.at(-1)).toMatchObject({ kind: 'reverse', args: { coordType: 'wgs84' } })
       expect(last(fake.toasts)).toEqual({ text: '授权成功', icon: 'success' })
       await vi.advanceTimersByTimeAsync(499)
       expect(app.route()).toBe('pages/Power/Power')

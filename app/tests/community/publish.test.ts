@@ -176,10 +176,14 @@ describe('publishing', () => {
 describe('the place picker', () => {
   const poi = (id: string) => ({ id, title: `地点${id}`, address: `路${id}号`, location: { lat: 22.5, lng: 114.1 } })
 
-  it('refused permission: a toast and an empty list', async () => {
-    fakePlatform().position = null
+  it.each([
+    ['refused permission', null, '你拒绝了授权，无法获得周边信息'],
+    ['no position in time', 'Timeout expired', '暂时无法获取周边地点，请稍后再试'],
+  ])('%s: its toast, an empty list and the indicator down', async (_, fails, text) => {
+    fakePlatform().position = fails ? fakePlatform().position : null
+    fakePlatform().positionFails = fails
     const app = await mountApp('/pages/location/location')
-    expect(fakePlatform().lastToast()).toBe('你拒绝了授权，无法获得周边信息')
+    expect([fakePlatform().toasts.map((t) => t.text), fakePlatform().loadingUp]).toEqual([[text], false])
     expect(app.page().querySelectorAll('.picker-item')).toHaveLength(0)
   })
 

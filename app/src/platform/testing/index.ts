@@ -3,7 +3,7 @@
 // device and media, and recorded feedback. The page runtime and the request client stay real.
 import { vi } from 'vitest'
 import { setFeedbackDriver, type ModalOptions, type ModalResult } from '../feedback'
-import { setLocationDriver, type Position } from '../location'
+import { LocationError, setLocationDriver, type Position } from '../location'
 import { setMapDriver, type GeocodeResult, type Poi, type ReverseResult } from '../map'
 import { browserDevice, setDeviceDriver } from '../device'
 import { browserMedia, setMediaDriver, type ChosenFile, type MediaDriver } from '../media'
@@ -45,6 +45,8 @@ export interface FakePlatform {
   dialogs: RecordedDialog[]
   /** The position handed to the app; null means the permission is refused. */
   position: Position | null
+  /** Set: no position comes for another reason (off, no fix, a time-out), with this message. */
+  positionFails: string | null
   /** Whether the settings screen reports that the permission was granted. */
   settingsGrant: boolean
   settingsOpened: number
@@ -97,6 +99,7 @@ export function installFakePlatform(): FakePlatform {
     loadingUp: false,
     dialogs: [],
     position: { latitude: 22.543096, longitude: 114.057865 },
+    positionFails: null,
     settingsGrant: false,
     settingsOpened: 0,
     reverse: null,
@@ -162,7 +165,8 @@ export function installFakePlatform(): FakePlatform {
 
   setLocationDriver({
     async getLocation() {
-      if (!fake.position) throw new Error('permission refused')
+      if (fake.positionFails) throw new LocationError(fake.positionFails, false)
+      if (!fake.position) throw new LocationError('permission refused', true)
       return fake.position
     },
     async getPermissionState() {
