@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
+import { readFileSync } from 'node:fs'
 import { PNG } from 'pngjs'
 import jsQR from 'jsqr'
 import { expectPage, fillLogin, logInFromMy, newPhone, visiblePage } from '../support/app'
@@ -181,4 +182,25 @@ test('a friend logs in through the demo user’s landing link; the demo user see
   const rewards = visiblePage(page).locator('.bill-row', { hasText: '邀请好友奖励' })
   await expect(rewards).toHaveCount(invitedBefore + 1)
   await expect(rewards.first().locator('.bill-change')).toHaveText(String(INVITE_REWARD))
+})
+
+test('the share button of the invitation saves the picture: a download under the page policy', async ({
+  page,
+}, info) => {
+  const refused: string[] = []
+  page.on('console', (m) => {
+    if (/Content Security Policy/.test(m.text())) refused.push(m.text())
+  })
+  await openAs(page, DEMO_PHONE, '/pages/invite/invite')
+  await expectPage(page, 'pages/invite/invite')
+  const download = page.waitForEvent('download')
+  await visiblePage(page).getByRole('button', { name: '分享给微信好友' }).click()
+  const saved = await download
+  expect(saved.suggestedFilename()).toBe('apple-code.png')
+  const png = PNG.sync.read(readFileSync((await saved.path())!))
+  expect(png.width).toBeGreaterThan(100)
+  await expect(page.getByText('保存成功')).toBeVisible()
+  await page.screenshot({ path: info.outputPath('invite-saved.png') })
+  await expect(page.getByText('请先授权相册权限')).toHaveCount(0)
+  expect(refused).toEqual([])
 })

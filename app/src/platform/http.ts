@@ -1,6 +1,7 @@
 // HTTP on fetch: form bodies in the caller's field order, a time-out on every call, multipart
 // upload and download. Answers are handed back raw; judging them is the request client's job.
 import { trackWork } from './feedback'
+import { toLocalPath } from './local-files'
 
 export const REQUEST_TIMEOUT_MS = 60000
 
@@ -101,7 +102,13 @@ function fileNameFor(file: Blob): string {
   return `upload.${ext}`
 }
 
-/** Downloads a file; resolves with its blob and a local object URL. */
+/** The last part of a URL's path, when it names a file. */
+function fileNameOf(url: string): string | undefined {
+  const last = decodeURIComponent(url.split(/[?#]/)[0]!.split('/').pop() ?? '')
+  return /\.[a-z0-9]+$/i.test(last) ? last : undefined
+}
+
+/** Downloads a file; resolves with its blob and a local path the app reads back without a fetch. */
 export function downloadFile(url: string, timeout = REQUEST_TIMEOUT_MS): Promise<{ blob: Blob; path: string }> {
   return trackWork(download(url, timeout))
 }
@@ -113,7 +120,7 @@ async function download(url: string, timeout: number): Promise<{ blob: Blob; pat
     const res = await fetch(url, { signal: controller.signal })
     if (!res.ok) throw new HttpError(`download failed with ${res.status}: ${url}`, 'network')
     const blob = await res.blob()
-    return { blob, path: URL.createObjectURL(blob) }
+    return { blob, path: toLocalPath(blob, fileNameOf(url)) }
   } finally {
     clearTimeout(timer)
   }

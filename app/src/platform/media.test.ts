@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { browserMedia, toLocalPath, type SourceType } from './media'
+import { downloadFile } from './http'
 
 // The file picker is the browser's edge: a click on the hidden input "chooses" these files.
 function pickerChooses(files: File[] | 'dismiss') {
@@ -138,6 +139,27 @@ describe('saveImageToPhotosAlbum', () => {
     await browserMedia.saveImageToPhotosAlbum('https://img.example/share/code.png', 'invite.png')
     expect(clicked.map((c) => c.download)).toEqual(['code.png', 'invite.png'])
     expect(clicked[0].href).toMatch(/^blob:/)
+  })
+
+  it('saves a downloaded picture from what the download holds, without fetching its blob: address', async () => {
+    // As the page's policy (connect-src 'self') does: a fetch of a blob: address is refused.
+    const fetched: string[] = []
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => {
+        fetched.push(url)
+        if (url.startsWith('blob:')) throw new TypeError('Refused to connect: Content Security Policy')
+        return new Response(new Blob([new Uint8Array(PNG)], { type: 'image/png' }))
+      }),
+    )
+    const clicked: { href: string; download: string }[] = []
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push({ href: this.href, download: this.download })
+    })
+    const file = await downloadFile('/static/images/apple-code.png')
+    await browserMedia.saveImageToPhotosAlbum(file.path)
+    expect(fetched).toEqual(['/static/images/apple-code.png'])
+    expect(clicked).toEqual([{ href: expect.stringMatching(/^blob:/), download: 'apple-code.png' }])
   })
 
   it('rejects when the picture cannot be fetched', async () => {

@@ -1,6 +1,9 @@
 // Pictures and videos: choosing, reading picture info, preview, saving, cropping.
 // Call sites use `media`; tests swap the driver with setMediaDriver. Preview and cropper load on first use.
 import { pickFiles } from './overlays/pick-files'
+import { localFile, toLocalPath } from './local-files'
+
+export { toLocalPath }
 
 export interface ChosenFile {
   /** Object URL of the file, usable as <img>/<video> src and for upload. */
@@ -32,15 +35,6 @@ export interface MediaDriver {
   cropImage(src: string, opts: { width: number; height: number }): Promise<{ path: string; blob: Blob }>
 }
 
-// Object URLs handed out by this module, so reading them back needs no fetch.
-const localBlobs = new Map<string, Blob>()
-
-export function toLocalPath(blob: Blob): string {
-  const path = URL.createObjectURL(blob)
-  localBlobs.set(path, blob)
-  return path
-}
-
 function chosen(file: File): ChosenFile {
   return { path: toLocalPath(file), file, size: file.size, type: file.type }
 }
@@ -51,7 +45,7 @@ function wantsCamera(sourceType?: SourceType[]): boolean {
 }
 
 async function loadBlob(src: string): Promise<Blob> {
-  const local = localBlobs.get(src)
+  const local = localFile(src)?.blob
   if (local) return local
   const res = await fetch(src)
   if (!res.ok) throw new Error(`HTTP ${res.status}`)
@@ -158,7 +152,7 @@ export const browserMedia: MediaDriver = {
     }
     if (!type) type = typeFromName(src)
     let size: { width: number; height: number }
-    if (blob && !localBlobs.has(src)) {
+    if (blob && !localFile(src)) {
       const url = URL.createObjectURL(blob)
       try {
         size = await imageSize(url)
@@ -183,7 +177,7 @@ export const browserMedia: MediaDriver = {
     const href = URL.createObjectURL(blob)
     const a = document.createElement('a')
     a.href = href
-    a.download = fileName || fileNameFor(url, blob)
+    a.download = fileName || localFile(url)?.name || fileNameFor(url, blob)
     a.style.display = 'none'
     document.body.appendChild(a)
     a.click()
