@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { envelope, fakePlatform } from '@/platform/testing'
 import { mountApp, settle } from '../support/mount'
 import { logIn } from './fixtures'
@@ -173,6 +173,50 @@ describe('post details', () => {
     press(app.page().querySelector('.comment-reply')!)
     await settle()
     expect(fakePlatform().dialogs).toHaveLength(1)
+  })
+
+  it('a comment sent whose answer carried no id is listed but not offered for deletion', async () => {
+    logIn()
+    const { app, $ } = await open()
+    fakePlatform().answer('/wmen/pubcomm', envelope(null))
+    await type($<HTMLInputElement>('.post-input'), '没有编号')
+    $('.post-send').click()
+    await settle()
+    const first = app.page().querySelector('.comment-main')!
+    expect(first.textContent).toContain('没有编号')
+    press(first)
+    await settle()
+    expect(fakePlatform().dialogs).toHaveLength(0)
+    expect(fakePlatform().sent('/wmen/delcomm')).toHaveLength(0)
+  })
+
+  it('deleting the own post asks first: cancel keeps it, confirm deletes it and goes back', async () => {
+    logIn()
+    vi.useFakeTimers()
+    fakePlatform().answer('/wmen/delpost', envelope(null))
+    const { app, $ } = await open({ own: true })
+    const del = async () => {
+      $('.post-head-share').click()
+      await settle()
+      ;[...document.querySelectorAll<HTMLElement>('.sheet-item')].find((b) => b.textContent!.includes('删除'))!.click()
+      await settle()
+    }
+    await del()
+    expect(fakePlatform().dialogs[0]!.options).toMatchObject({ title: '提示', content: '确定删除这条动态吗？' })
+    fakePlatform().dialogs[0]!.cancel()
+    await settle()
+    expect(fakePlatform().sent('/wmen/delpost')).toHaveLength(0)
+    await del()
+    fakePlatform().dialogs[1]!.confirm()
+    await settle()
+    expect(fakePlatform().sent('/wmen/delpost')[0]!.fields).toEqual([
+      ['userid', '7'],
+      ['postid', '5'],
+    ])
+    expect(fakePlatform().lastToast()).toBe('删除成功')
+    await vi.advanceTimersByTimeAsync(1000)
+    await settle()
+    expect(app.route()).not.toBe('pages/expertDetails/expertDetails')
   })
 
   it('a like counts once; logged out it opens the login page', async () => {
