@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import request from '../src/utils/request'
+import request, { peek } from '../src/utils/request'
 import { encodeForm } from '../src/platform/http'
 import { fakePlatform, envelope } from '../src/platform/testing'
 import { mountApp, settle } from './support/mount'
@@ -73,6 +73,33 @@ describe('answer handling', () => {
     fake.answer('/api/x', { code: 999999, msg: '请先登录' })
     expect(await outcome(1)).toMatchObject({ code: 999999 })
     expect(session()).toEqual([null, null, null])
+  })
+
+  it('peek hands back every answer and tells nobody: no toast, no login page, no offline message', async () => {
+    const fake = fakePlatform()
+    const app = await mountApp('/pages/search/search')
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    setStorage('UserToken', 'tok')
+    for (const [answer, expected] of [
+      [
+        { code: 500, msg: '券码不存在' },
+        { code: 500, msg: '券码不存在' },
+      ],
+      [{ networkError: true }, null],
+      [
+        { code: 999999, msg: '请先登录' },
+        { code: 999999, msg: '请先登录' },
+      ],
+    ] as const) {
+      fake.answer('/api/x', answer)
+      expect(await peek('/api/x', { a: 1 })).toEqual(expected)
+    }
+    expect([fake.toasts, app.route(), app.page().querySelector('.ysh-page-offline')]).toEqual([
+      [],
+      'pages/search/search',
+      null,
+    ])
+    expect(localStorage.getItem('UserToken')).toBeNull()
   })
 
   it.each([

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
 import { test, expect, type Page } from '@playwright/test'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
@@ -74,4 +76,50 @@ test("the demo user's coupons and wins: stages, a used coupon's grey button, cod
   const won = await ticketOnServer(page, drawUrl.searchParams.get('id')!, 'bwc')
   await expect(visiblePage(page).locator('.ticket-display')).toHaveText(String(won.display_wincode))
   expect(await readScreenCode(page)).toBe(won.qr_content_wincode)
+})
+
+test('an open code turns used within seconds of the till redeeming it, and 我的卡券 shows it used', async ({
+  page,
+}, info) => {
+  const { logInFromMy, newPhone } = await import('../support/app')
+  const { dataDir } = await import('../support/env')
+  await logInFromMy(page, newPhone())
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('UserToken') ?? '""'))
+  const headers = { utoken: token, ver: 'v1', platform: 'qsh' }
+  const fields = { areaid: '440304', ulat: '22.5431', ulng: '114.0579', cnum: '20', pagenum: '1' }
+  const coupons: { id: number; bwq_exchpoint: number; stock?: number }[] = (
+    await (await page.request.post('/api/bwqlist', { form: fields, headers })).json()
+  ).data
+  const cheap = coupons.filter((c) => Number(c.bwq_exchpoint) <= 88)
+  let claimed = false
+  for (const c of cheap) {
+    const r = await (await page.request.post('/bwq/ccoup', { form: { bwq_id: String(c.id) }, headers })).json()
+    if ((claimed = r.code === 200)) break
+  }
+  expect(claimed, 'a coupon the welcome points buy').toBe(true)
+
+  await visiblePage(page).getByRole('button', { name: '我的卡券' }).click()
+  await expectPage(page, 'pages/mycoupon/mycoupon')
+  await visiblePage(page).locator('.coupon-btn', { hasText: '查看券码' }).first().click()
+  await expectPage(page, 'pages/qrcode/qrcode')
+  const code = visiblePage(page)
+  await expect(code.locator('.ticket-display')).not.toBeEmpty()
+  await expect(code.locator('.ticket-used')).toHaveCount(0)
+  await page.screenshot({ path: info.outputPath('code-open.png') })
+
+  // The till redeems it (the operator's tool, with the merchant key the server keeps in its data folder).
+  const key = readFileSync(path.join(dataDir, 'merchant.key'), 'utf8').trim()
+  const redeemed = await page.request.post('/merchant/redeem', {
+    headers: { 'merchant-key': key },
+    form: { code: (await code.locator('.ticket-display').textContent())!.trim() },
+  })
+  expect((await redeemed.json()).msg).toBe('核销成功')
+  await expect(code.locator('.ticket-used')).toContainText('已使用 · 使用时间：')
+  await expect(code.locator('.ticket-used-stamp')).toBeVisible()
+  await page.screenshot({ path: info.outputPath('code-used.png') })
+
+  await page.goBack()
+  await expectPage(page, 'pages/mycoupon/mycoupon')
+  await expect(visiblePage(page).locator('.coupon-btn').first()).toHaveText('已使用')
+  await page.screenshot({ path: info.outputPath('mycoupon-after-use.png') })
 })

@@ -52,31 +52,26 @@ export function judge(env: Envelope, flag: number | undefined, token: string): E
   return env
 }
 
-async function send(
-  method: 'GET' | 'POST' | 'PUT',
+type Method = 'GET' | 'POST' | 'PUT'
+
+/** Sends with the stored token; the envelope, or why none came. */
+async function exchange(
+  method: Method,
   path: string,
   fields: Fields | undefined,
-  flag?: number,
-): Promise<Envelope> {
-  const url = apiUrl + path
-  // The page that asked: it shows the offline message if no network answers.
-  const asker = topEntry()
-  const token = getUserToken()
+  token: string,
+): Promise<{ env: Envelope } | { failed: unknown }> {
   let answer
   try {
     answer = await httpRequest({
-      url,
+      url: apiUrl + path,
       method,
       headers: headers(token, method !== 'GET'),
       body: method === 'GET' ? undefined : encodeForm(fields),
     })
   } catch (err) {
     console.warn('[request]', method, path, (err as Error).message)
-    if (err instanceof HttpError) {
-      hideLoading()
-      markOffline(asker)
-    }
-    return NEVER
+    return { failed: err }
   }
   const env = answer.data as Envelope | undefined
   if (!env || typeof env !== 'object' || !('code' in env)) {
@@ -87,10 +82,37 @@ async function send(
       `answer is not an envelope (HTTP ${answer.status})`,
       answer.text.slice(0, 200),
     )
+    return { failed: null }
+  }
+  return { env }
+}
+
+async function send(method: Method, path: string, fields: Fields | undefined, flag?: number): Promise<Envelope> {
+  // The page that asked: it shows the offline message if no network answers.
+  const asker = topEntry()
+  const token = getUserToken()
+  const got = await exchange(method, path, fields, token)
+  if ('failed' in got) {
+    if (got.failed instanceof HttpError) {
+      hideLoading()
+      markOffline(asker)
+    }
     return NEVER
   }
-  const handed = judge(env, flag, token)
-  return handed ?? NEVER
+  return judge(got.env, flag, token) ?? NEVER
+}
+
+/**
+ * A check a page makes by itself in the background (a status read every few seconds): resolves
+ * with the envelope whatever its code, or null when no answer came. It tells the user nothing,
+ * opens no page and puts up no offline message; a token refused with 999999 is dropped all the same.
+ */
+export async function peek<T = any>(path: string, fields?: Fields): Promise<Envelope<T> | null> {
+  const token = getUserToken()
+  const got = await exchange('POST', path, fields, token)
+  if ('failed' in got) return null
+  if (Number(got.env.code) === 999999) dropRefusedToken(token)
+  return got.env as Envelope<T>
 }
 
 export function post<T = any>(path: string, fields?: Fields, flag?: number): Promise<Envelope<T>> {

@@ -31,7 +31,7 @@ async function open(list: unknown[]) {
 }
 
 describe('my coupons', () => {
-  it('loads once with the loading text and the stored user; coming back does not reload', async () => {
+  it('loads with the loading text and the stored user; coming back from the code loads again, quietly', async () => {
     const { app } = await open([coupon({})])
     expect(fakePlatform().loadings).toEqual(['加载中...'])
     expect(fakePlatform().loadingUp).toBe(false)
@@ -40,11 +40,15 @@ describe('my coupons', () => {
     await settle()
     expect(app.route()).toBe('pages/qrcode/qrcode')
     expect(topEntry()!.query).toEqual({ id: '11', type: '1' })
+    // Used at the till meanwhile: back on the list, its card is grey.
+    fakePlatform().answer('/u/bwqlist', envelope([coupon({ btn_txt: '已使用', codeuse_time: usedAt })]))
     const { navigateBack } = await import('@/platform/navigation')
     navigateBack()
     await settle()
     expect(app.route()).toBe('pages/mycoupon/mycoupon')
-    expect(fakePlatform().sent('/u/bwqlist')).toHaveLength(1)
+    expect(fakePlatform().sent('/u/bwqlist')).toHaveLength(2)
+    expect(app.page().querySelector('.coupon')!.classList.contains('used')).toBe(true)
+    expect(fakePlatform().loadings).toEqual(['加载中...'])
   })
 
   it.each([

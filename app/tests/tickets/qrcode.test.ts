@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import jsQR from 'jsqr'
 import { fakePlatform, envelope } from '@/platform/testing'
 import { mountApp, settle } from '../support/mount'
 import { setStorage } from '@/platform/storage'
 import { formatDate } from '@/utils/config'
+import { navigateBack, navigateTo } from '@/platform/navigation'
 
 // Paints the drawn modules into pixels (with a quiet zone) and reads them back as a scanner would.
 function decode(svg: SVGElement): string | null {
@@ -66,6 +67,51 @@ describe('ticket code page', () => {
     const app = await mountApp('/pages/qrcode/qrcode?id=5')
     expect(app.text()).toContain('商家提示')
     expect(app.page().querySelectorAll('.rule-line')).toHaveLength(0)
+  })
+
+  it('while on screen asks every 4 s whether it was used, not while hidden, and turns used when it was', async () => {
+    vi.useFakeTimers()
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    setStorage('UserId', 42)
+    const fake = fakePlatform()
+    fake.answer('/u/quanma', envelope({ ...ticket, codeuse_time: '' }))
+    let state: Record<string, unknown> = envelope({ codeuse_time: '' })
+    fake.answer('/u/quanmastate', () => state)
+    const app = await mountApp('/pages/qrcode/qrcode?id=5&type=1')
+    const asked = () => fake.sent('/u/quanmastate').length
+    expect(fake.sent('/u/quanmastate')[0]!.fields).toEqual([
+      ['qid', '5'],
+      ['userid', '42'],
+    ])
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(asked()).toBe(2)
+    // No answer once: nothing is shown, and the next round asks again.
+    state = { networkError: true }
+    await vi.advanceTimersByTimeAsync(4000)
+    await settle()
+    expect([fake.toasts, app.page().querySelector('.ysh-page-offline')]).toEqual([[], null])
+
+    navigateTo('/pages/search/search')
+    await settle()
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(asked()).toBe(3)
+    state = envelope({ codeuse_time: 1768000000 })
+    navigateBack()
+    await settle()
+    expect(asked()).toBe(4)
+    expect(app.page().querySelector('.ticket-used')!.textContent).toBe(
+      `已使用 · 使用时间：${formatDate(1768000000, 1)}`,
+    )
+    expect(app.page().querySelector('.ticket-used-stamp')).not.toBeNull()
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(asked()).toBe(4)
+  })
+
+  it('a ticket used already shows so at once and asks nothing more', async () => {
+    fakePlatform().answer('/u/quanma', envelope({ ...ticket, codeuse_time: 1768000000 }))
+    const app = await mountApp('/pages/qrcode/qrcode?id=5')
+    expect(app.page().querySelector('.ticket.used')).not.toBeNull()
+    expect(fakePlatform().sent('/u/quanmastate')).toHaveLength(0)
   })
 
   it('a refused ticket shows no code, no text and no notes', async () => {
