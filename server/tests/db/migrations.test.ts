@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { sql } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { openDatabase, type DB } from '../../src/db/connection.js'
 import { migrate, migrateUpTo } from '../../src/db/migrate.js'
@@ -85,7 +85,7 @@ describe('a database migrated before 0010_winners_by_ticket was edited', () => {
     try {
       await migrate(present.db)
       await migrateUpTo(old.db, '0009_bwc_entry_counts')
-      await firstLanded0010.up(old.db)
+      await firstLanded0010.up(old.db as unknown as Kysely<unknown>)
       await sql`INSERT INTO kysely_migration (name, timestamp)
         VALUES ('0010_winners_by_ticket', ${new Date().toISOString()})`.execute(old.db)
       const user = await sql<{
