@@ -25,6 +25,14 @@ describe('answer handling', () => {
       ['库存不足'],
       false,
     ],
+    [
+      'a server error shows the reference support can look up',
+      { code: 500, msg: '服务器繁忙，请稍后再试（编号 AB23CD45）', error: 'server_error', ref: 'AB23CD45' },
+      undefined,
+      false,
+      ['服务器繁忙，请稍后再试（编号 AB23CD45）'],
+      false,
+    ],
     ['500 with the flag completes silently', { code: 500, msg: '保中失败', error: '51007' }, 1, true, [], false],
     [
       '999999 shows the msg in place of 请先登录 and opens the login page',

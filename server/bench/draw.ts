@@ -10,6 +10,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { sql } from 'kysely'
 import { buildApp } from '../src/app.js'
+import { tellUntoldWinners } from '../src/domain/deals/winners.js'
 import { readSettings } from '../src/config.js'
 import { dropSchema, openDatabase, type DB } from '../src/db/connection.js'
 import { migrate } from '../src/db/migrate.js'
@@ -101,6 +102,12 @@ async function run(label: string, db: DB, kind: 'pglite' | 'postgres') {
   console.log(
     `${label.padEnd(10)} ${ENTRIES} entries drawn in ${(ms / 1000).toFixed(3)} s: ${Math.round(ENTRIES / (ms / 1000)).toLocaleString('en')} entries/s` +
       ` (${PORTIONS} winners, ${GUARANTEED} guaranteed)${ms < TARGET_MS ? '' : '  SLOWER THAN THE 1 s TARGET'}`,
+  )
+  // After the draw, apart from it: one message queued to each winner (the outbox's worker does this).
+  const t1 = performance.now()
+  await tellUntoldWinners(db, new Date())
+  console.log(
+    `${label.padEnd(10)} ${PORTIONS} winners' messages queued in ${((performance.now() - t1) / 1000).toFixed(3)} s`,
   )
 }
 

@@ -62,3 +62,31 @@ export class ApiError extends Error {
     return fail(this.message, this.error, this.code)
   }
 }
+
+// What each request was answered, for its log line and the metrics: the envelope's code and error.
+const answers = new WeakMap<object, { code: number; error: string }>()
+
+/** Records the envelope a request is answered with (`api` and the error handler call it). */
+export function noteAnswer(req: object, env: { code: number; error?: string }): void {
+  answers.set(req, { code: env.code, error: env.error ?? '' })
+}
+
+/** The envelope's code and error a request was answered with; none for pages and files. */
+export function answerOf(req: object): { code: number; error: string } | undefined {
+  return answers.get(req)
+}
+
+const REF_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+/** A short reference for an unexpected error, shown to the user and written in its log line. */
+export function errorReference(): string {
+  const bytes = crypto.randomBytes(8)
+  let ref = ''
+  for (const b of bytes) ref += REF_ALPHABET[b % 32]
+  return ref
+}
+
+/** The answer to an unexpected error: the user's message names the reference support can find. */
+export function serverError(ref: string): Envelope<null> {
+  return { ...fail(`服务器繁忙，请稍后再试（编号 ${ref}）`, 'server_error'), ref }
+}

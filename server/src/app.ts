@@ -4,9 +4,11 @@ import type { AppContext } from './context.js'
 import forms from './plugins/external/forms.js'
 import security from './plugins/external/security.js'
 import input from './plugins/app/input.js'
+import requestLog from './plugins/app/request-log.js'
 import auth from './plugins/app/auth.js'
 import limits from './plugins/app/limits.js'
 import files from './plugins/app/files.js'
+import messages from './plugins/app/messages.js'
 import scheduler from './plugins/app/scheduler.js'
 import notices from './plugins/app/notices.js'
 import health from './plugins/app/health.js'
@@ -36,9 +38,11 @@ export const app = fp<AppContext>(
     // First of our own, so that its drain covers every path.
     await server.register(health)
     await server.register(input)
+    await server.register(requestLog)
     await server.register(auth)
     await server.register(limits)
     await server.register(files)
+    await server.register(messages)
     await server.register(scheduler)
     await server.register(notices)
     await server.register(maintenance)
@@ -53,15 +57,18 @@ export const app = fp<AppContext>(
   { name: 'app' },
 )
 
-/** Fastify's own options: the logger (unexpected errors always; every request with LOG_REQUESTS=1), limits, proxies. */
+/**
+ * Fastify's own options: the logger (LOG_LEVEL; its own request lines off, the app writes one
+ * line per request itself), limits, proxies.
+ */
 export function serverOptions(settings: AppContext['settings'], logStream?: BuildOptions['logStream']) {
   return {
     logger: {
-      level: settings.logRequests ? 'info' : 'error',
+      level: settings.logLevel,
       redact: ['req.headers.utoken', 'req.headers.mtoken', 'req.headers.atoken', 'req.body.ycode', 'req.body.code'],
       ...(logStream ? { stream: logStream } : {}),
     },
-    logController: new LogController({ disableRequestLogging: !settings.logRequests }),
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     trustProxy: proxyTrust(settings.trustProxy),
   } satisfies FastifyServerOptions

@@ -2,6 +2,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { limitFigures } from './limit-rules.js'
+import { MESSAGE_KINDS } from './domain/messages/kinds.js'
+import type { TencentSmsSettings } from './sms/tencent-sender.js'
 
 /** The server's folder (the one with its package.json), whether this runs from src/ or from dist/. */
 export const serverRoot = (() => {
@@ -58,8 +60,11 @@ export interface Settings {
   invitePoints: number
   /** Most 霸气值 one user can earn by inviting, over all time ("最高得500霸气值"). */
   invitePointsCap: number
-  /** Log every request, not only the unexpected errors. */
-  logRequests: boolean
+  /**
+   * Least level of the log lines written (one JSON object a line on stdout): 'info' adds one line
+   * per request; 'warn' (the default) keeps failed sends and faults; 'error' only the faults.
+   */
+  logLevel: LogLevel
   /**
    * Which proxies may tell the client address (X-Forwarded-For): false (none, the default),
    * true (any), a hop count, or addresses and CIDR ranges. The per-client limits key on it.
@@ -103,6 +108,34 @@ export interface Settings {
   shutdownGraceMs: number
   /** Numbers that are admins of the operator's web app, made so at every start (ADMIN_PHONES, comma-separated). */
   adminPhones: string[]
+  /** Who delivers text messages: the outbox file (try-outs, tests) or the SMS provider's SDK. */
+  smsSender: 'outbox' | 'tencent'
+  /** The provider's keys, application, signature, templates and address (SMS_SENDER=tencent). */
+  smsProvider: TencentSmsSettings
+  /** Whether this process sends queued messages (the outbox's worker). */
+  messageWorker: boolean
+  /** Longest sleep of the worker between two looks at the outbox. */
+  messagePollMs: number
+  /** Attempts at one message in all, and the wait before the second (doubling after). */
+  messageMaxAttempts: number
+  messageRetryMs: number
+  /** Days a sent or given-up message is kept (with the provider's answer) before it is removed. */
+  messageKeepDays: number
+  /** How long a request for a login code waits for the provider's answer before it answers. */
+  smsAnswerWaitMs: number
+  /** Whether each winner of a draw gets a message, and each holder of a redeemed ticket a receipt. */
+  tellWinners: boolean
+  tellRedeemed: boolean
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
+
+function logLevel(v: string | undefined): LogLevel {
+  const s = (v ?? '').trim().toLowerCase()
+  if (s === '') return 'warn'
+  if ((LOG_LEVELS as readonly string[]).includes(s)) return s as LogLevel
+  throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not ${s}`)
 }
 
 const MIN = 60_000
@@ -155,7 +188,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     welcomePoints: num(env.WELCOME_POINTS, 88),
     invitePoints: num(env.INVITE_POINTS, 50),
     invitePointsCap: num(env.INVITE_POINTS_CAP, 500),
-    logRequests: env.LOG_REQUESTS === '1',
+    logLevel: logLevel(env.LOG_LEVEL),
     trustProxy: trustProxy(env.TRUST_PROXY),
     publicOrigin: (env.PUBLIC_ORIGIN ?? '').trim().replace(/\/+$/, ''),
     corsOrigins: commaList(env.CORS_ORIGINS),
@@ -171,6 +204,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     shutdownGraceMs: Math.max(0, num(env.SHUTDOWN_GRACE_MS, 10_000)),
     testDrawNow: testDrawNow(env),
     adminPhones: commaList(env.ADMIN_PHONES),
+    smsSender: smsSender(env.SMS_SENDER),
+    smsProvider: smsProvider(env, num),
+    messageWorker: env.MESSAGE_WORKER !== '0',
+    messagePollMs: Math.max(50, num(env.MESSAGE_POLL_MS, 1000)),
+    messageMaxAttempts: Math.max(1, num(env.MESSAGE_MAX_ATTEMPTS, 5)),
+    messageRetryMs: Math.max(10, num(env.MESSAGE_RETRY_MS, 2000)),
+    messageKeepDays: Math.max(1, num(env.MESSAGE_KEEP_DAYS, 30)),
+    smsAnswerWaitMs: Math.max(0, num(env.SMS_ANSWER_WAIT_MS, 5000)),
+    tellWinners: env.TELL_WINNERS !== '0',
+    tellRedeemed: env.TELL_REDEEMED !== '0',
   }
 }
 
@@ -180,6 +223,44 @@ function fileStore(env: NodeJS.ProcessEnv): Settings['fileStore'] {
   if (v === 'disk' || v === 'postgres') return v
   if (v !== '') throw new Error(`FILE_STORE is "${v}": it is "disk" or "postgres"`)
   return env.DATABASE_URL ? 'postgres' : 'disk'
+}
+
+function smsSender(v: string | undefined): Settings['smsSender'] {
+  const s = (v ?? '').trim()
+  if (s === '' || s === 'outbox') return 'outbox'
+  if (s === 'tencent') return 'tencent'
+  throw new Error(`SMS_SENDER must be outbox or tencent, not ${s}`)
+}
+
+/** SMS_TEMPLATE_<KIND> names each message kind's template (SMS_TEMPLATE_LOGIN_CODE, …). */
+function smsProvider(env: NodeJS.ProcessEnv, num: (v: string | undefined, d: number) => number): TencentSmsSettings {
+  const templates: Record<string, string> = {}
+  for (const kind of Object.keys(MESSAGE_KINDS)) {
+    const id = env[`SMS_TEMPLATE_${kind.toUpperCase()}`]?.trim()
+    if (id) templates[kind] = id
+  }
+  return {
+    secretId: env.SMS_SECRET_ID?.trim() ?? '',
+    secretKey: env.SMS_SECRET_KEY?.trim() ?? '',
+    appId: env.SMS_APP_ID?.trim() ?? '',
+    signName: env.SMS_SIGN_NAME?.trim() || '悦食汇',
+    region: env.SMS_REGION?.trim() || 'ap-guangzhou',
+    endpoint: env.SMS_ENDPOINT?.trim() || 'https://sms.tencentcloudapi.com',
+    timeoutMs: Math.max(1000, num(env.SMS_TIMEOUT_MS, 10_000)),
+    templates,
+  }
+}
+
+/** What the provider needs before the server may start with it; names the missing settings only. */
+export function missingSmsSettings(s: Settings): string[] {
+  if (s.smsSender !== 'tencent') return []
+  const p = s.smsProvider
+  const missing: string[] = []
+  if (!p.secretId) missing.push('SMS_SECRET_ID')
+  if (!p.secretKey) missing.push('SMS_SECRET_KEY')
+  if (!p.appId) missing.push('SMS_APP_ID')
+  if (!p.templates.login_code) missing.push('SMS_TEMPLATE_LOGIN_CODE')
+  return missing
 }
 
 /** A way around the draw time is for test runs only: a production server refuses to start with it. */

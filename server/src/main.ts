@@ -1,14 +1,19 @@
 import path from 'node:path'
 import closeWithGrace from 'close-with-grace'
-import { readSettings } from './config.js'
+import { missingSmsSettings, readSettings } from './config.js'
 import { openDatabase } from './db/connection.js'
 import { migrate } from './db/migrate.js'
-import { OutboxSender } from './sms/sender.js'
+import { senderFor } from './sms/senders.js'
 import { seedIfEmpty } from './seed/seed.js'
 import { ensureDemoFiles } from './seed/demo-files.js'
 import { openFileStore } from './domain/files/open-store.js'
 
 const settings = readSettings()
+const missing = missingSmsSettings(settings)
+if (missing.length) {
+  console.error(`SMS_SENDER=${settings.smsSender} needs ${missing.join(', ')}`)
+  process.exit(1)
+}
 // The server's modules load while the embedded database starts.
 const appModule = import('./app.js')
 const handle = await openDatabase({
@@ -24,7 +29,7 @@ if (settings.databaseDirectUrl && settings.databaseDirectUrl !== settings.databa
   await migrate(handle.db)
 }
 const clock = () => new Date()
-const sms = new OutboxSender(path.join(settings.dataDir, 'sms-outbox.log'))
+const sms = senderFor(settings)
 const files = await openFileStore(handle.db, settings)
 if (settings.seedOnStart) {
   await ensureDemoFiles(files)
@@ -42,7 +47,7 @@ const app = await buildApp({
 })
 await app.listen({ port: settings.port, host: settings.host })
 console.log(`悦食汇 is running at http://localhost:${settings.port}`)
-console.log(`SMS codes are written to ${sms.describe}`)
+console.log(sms.local ? `SMS codes are written to ${sms.describe}` : `SMS messages go out through ${sms.describe}`)
 console.log(
   `Database: ${handle.kind === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : path.join(settings.dataDir, 'pglite')}`,
 )

@@ -50,7 +50,13 @@ if (!(await viaServer())) {
   const handle = shared ?? (await openDatabase({ dir: path.join(settings.dataDir, 'pglite') }))
   try {
     await migrate(handle.db)
-    const r = await redeemTicket(handle.db, code, new Date())
+    const r = await redeemTicket(
+      handle.db,
+      code,
+      new Date(),
+      undefined,
+      settings.tellRedeemed ? { timeZone: settings.timeZone } : undefined,
+    )
     if (!r.ok) {
       console.error(`refused: ${REDEEM_REFUSALS[r.reason]}`)
       process.exitCode = 1

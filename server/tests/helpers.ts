@@ -59,7 +59,8 @@ export async function testApp(
   } = {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ysh-test-'))
-  // Tests drive drawDue themselves unless they turn the scheduler on; the same for the upkeep.
+  // Tests drive drawDue and the outbox's rounds themselves unless they turn the scheduler or worker on;
+  // the same for the upkeep.
   const settings: Settings = {
     ...readSettings({}),
     dataDir,
@@ -68,6 +69,7 @@ export async function testApp(
     // The suite on PostgreSQL keeps files in the database, as a server on it does by default.
     fileStore: onPostgres ? 'postgres' : 'disk',
     dbMaintenanceMs: 0,
+    messageWorker: false,
     ...overrides,
   }
   const key = opts.database ?? crypto.randomBytes(6).toString('hex')

@@ -10,6 +10,7 @@ import type { DiscoveryTables, SiteTables } from '../domain/site/tables.js'
 import type { TicketTables } from '../domain/tickets/tables.js'
 import type { FileTables } from '../domain/files/tables.js'
 import type { ServerKeyTables } from './server-keys.js'
+import type { MessageTables } from '../domain/messages/tables.js'
 
 export interface Database
   extends
@@ -27,7 +28,8 @@ export interface Database
     CommunityTables,
     StaffTables,
     ServerKeyTables,
-    AdminTables {}
+    AdminTables,
+    MessageTables {}
 
 export type * from '../domain/accounts/tables.js'
 export type * from '../domain/admin/tables.js'
@@ -38,3 +40,4 @@ export type * from '../domain/merchants/tables.js'
 export type * from '../domain/site/tables.js'
 export type * from '../domain/tickets/tables.js'
 export type * from '../domain/files/tables.js'
+export type * from '../domain/messages/tables.js'

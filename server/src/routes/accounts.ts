@@ -12,13 +12,13 @@ const { system, u } = endpoints
 
 // Login by SMS code, the profile record and its editing.
 const accounts: FastifyPluginAsync = async (app) => {
-  const { db, sms, clock, settings } = app.ctx
+  const { db, clock, settings } = app.ctx
 
   api(app, system.userys, 'none', async () => ok({ ys: await articleContent(db, 'privacy') }))
 
   // The app shows `msg` and starts its countdown only when it is exactly "ok".
   api(app, system.sendms, 'none', async (_req, f) => {
-    await sendLoginCode(db, sms, text(f, 'tel'), text(f, 'type') || 'areg', clock(), settings.smsResendWaitMs)
+    await sendLoginCode(db, app.messenger, text(f, 'tel'), text(f, 'type') || 'areg', clock(), settings.smsResendWaitMs)
     return ok(null)
   })
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { JsonText, type Envelope } from '../answer.js'
+import { JsonText, noteAnswer, type Envelope } from '../answer.js'
 import type { AuthMode } from '../plugins/app/auth.js'
 import { fields, type Fields } from './form.js'
 
@@ -19,6 +19,7 @@ export function api(
     config: { auth },
     handler: async (req, reply) => {
       const answer = await handler(req, fields(req))
+      noteAnswer(req, answer instanceof JsonText ? { code: 200 } : answer)
       if (!(answer instanceof JsonText)) return answer
       // As bytes: a long text would otherwise be measured and then encoded, two passes over it.
       return reply.type('application/json; charset=utf-8').send(Buffer.from(answer.json))

@@ -31,10 +31,12 @@ function ownerOf(req: FastifyRequest): Staff {
 // The merchant's web app. Its own sign-in (the same SMS codes, for numbers a merchant lists as
 // staff) gives a till token (auth 'staff'); merchant and role are read from it.
 const merchant: FastifyPluginAsync = async (app) => {
-  const { db, sms, clock, settings } = app.ctx
+  const { db, clock, settings } = app.ctx
+  // The holder's receipt of a redemption (TELL_REDEEMED).
+  const receipt = settings.tellRedeemed ? { timeZone: settings.timeZone } : undefined
 
   api(app, M.sendms, 'none', async (_req, f) => {
-    await sendStaffCode(db, sms, text(f, 'tel'), clock(), settings.smsResendWaitMs)
+    await sendStaffCode(db, app.messenger, text(f, 'tel'), clock(), settings.smsResendWaitMs)
     return ok(null)
   })
 
@@ -57,7 +59,7 @@ const merchant: FastifyPluginAsync = async (app) => {
   api(app, M.redeem, 'staff', async (req, f) => {
     const staff = staffOf(req)
     const by = { bizId: staff.bizId, userId: staff.userId, name: staff.name }
-    const r = await redeemTicket(db, text(f, 'code'), clock(), by)
+    const r = await redeemTicket(db, text(f, 'code'), clock(), by, receipt)
     if (!r.ok) throw new ApiError(refusalText(r, settings.timeZone), `redeem_${r.reason}`)
     return ok(await lookupTicket(db, staff.bizId, text(f, 'code'), clock(), settings.timeZone), { msg: '核销成功' })
   })

@@ -20,6 +20,8 @@ const { bwqDetails, u } = endpoints
 
 const tickets: FastifyPluginAsync = async (app) => {
   const { db, clock, settings } = app.ctx
+  // The holder's receipt of a redemption (TELL_REDEEMED).
+  const receipt = settings.tellRedeemed ? { timeZone: settings.timeZone } : undefined
 
   api(app, bwqDetails.ccoup, 'user', async (req, f) => {
     const id = int(f, 'bwq_id', 0, 0)
@@ -43,7 +45,7 @@ const tickets: FastifyPluginAsync = async (app) => {
     const given = Buffer.from(String(req.headers['merchant-key'] ?? ''))
     if (given.length !== key.length || !crypto.timingSafeEqual(given, key))
       return fail('商家密钥不正确', 'bad_merchant_key')
-    const r = await redeemTicket(db, text(f, 'code'), clock())
+    const r = await redeemTicket(db, text(f, 'code'), clock(), undefined, receipt)
     if (!r.ok) return fail(REDEEM_REFUSALS[r.reason], `redeem_${r.reason}`)
     return {
       ...ok({

@@ -176,7 +176,16 @@ describe('an unexpected failure', () => {
     async (url) => {
       const res = await u.app.inject({ method: 'POST', url, payload: '' })
       expect(res.statusCode).toBe(200)
-      expect(res.json()).toEqual({ code: 500, msg: '服务器繁忙，请稍后再试', data: null, error: 'server_error' })
+      const body = res.json()
+      expect(body).toEqual({
+        code: 500,
+        msg: expect.any(String),
+        data: null,
+        error: 'server_error',
+        ref: expect.any(String),
+      })
+      expect(body.msg).toBe(`服务器繁忙，请稍后再试（编号 ${body.ref}）`)
+      expect(body.ref).toMatch(/^[A-HJ-NP-Z2-9]{8}$/)
     },
   )
 })

@@ -1,7 +1,8 @@
 import crypto from 'node:crypto'
 import { sql } from 'kysely'
 import type { DB, Trx } from '../../db/connection.js'
-import type { SmsSender } from '../../sms/sender.js'
+import { enqueueMessage } from '../messages/outbox.js'
+import type { Messenger } from '../messages/worker.js'
 import { ApiError } from '../../answer.js'
 import { changeFeed } from '../community/feed-cache.js'
 import { createSession } from './sessions.js'
@@ -34,10 +35,30 @@ function codeMatches(stored: string, phone: string, code: string): boolean {
   return a.length === b.length && crypto.timingSafeEqual(a, b)
 }
 
-/** Sends a new login code: 6 random digits, kept hashed, at most one per `resendWaitMs` per number. */
+/** A code whose message the provider refused, or that never went out in time: never delivered. */
+const UNDELIVERED = ['failed', 'expired'] as const
+export const SMS_FAILED_MSG = '短信发送失败，请稍后重试'
+
+/** The codes of a number that count against its waits and its daily figure: all but the undelivered. */
+function deliveredCodes(trx: Trx, phone: string) {
+  return trx
+    .selectFrom('sms_codes as c')
+    .leftJoin('messages as m', 'm.id', 'c.message_id')
+    .where('c.phone', '=', phone)
+    .where((eb) => eb.or([eb('m.state', 'is', null), eb('m.state', 'not in', UNDELIVERED)]))
+}
+
+/**
+ * Sends a new login code: 6 random digits, kept hashed, at most one per `resendWaitMs` per number.
+ * The code and its message are committed together; the message is then sent at once. A code the
+ * provider refused, or whose every attempt failed, is answered "短信发送失败，请稍后重试" and
+ * counts against nothing, so the user may ask again at once. One whose first attempt failed and
+ * which the worker is still retrying is answered as sent: a retry seconds later usually delivers
+ * it, within the 5 minutes it is valid.
+ */
 export async function sendLoginCode(
   db: DB,
-  sms: SmsSender,
+  messenger: Messenger,
   phoneRaw: string,
   purpose: string,
   now: Date,
@@ -47,15 +68,13 @@ export async function sendLoginCode(
   if (!validPhone(phone)) throw new ApiError('请输入正确的手机号码', 'bad_phone')
   if (!(PURPOSES as readonly string[]).includes(purpose)) throw new ApiError('不支持的验证码类型', 'bad_type')
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
-  await db.transaction().execute(async (trx) => {
+  const messageId = await db.transaction().execute(async (trx) => {
     // One sender per number at a time, so two quick requests cannot both pass the wait check.
     await sql`SELECT pg_advisory_xact_lock(hashtext(${'sms:' + phone}))`.execute(trx)
-    const last = await trx
-      .selectFrom('sms_codes')
-      .select('created_at')
-      .where('phone', '=', phone)
-      .where('purpose', '=', purpose)
-      .orderBy('created_at', 'desc')
+    const last = await deliveredCodes(trx, phone)
+      .select('c.created_at')
+      .where('c.purpose', '=', purpose)
+      .orderBy('c.created_at', 'desc')
       .limit(1)
       .executeTakeFirst()
     if (last) {
@@ -64,11 +83,9 @@ export async function sendLoginCode(
         throw new ApiError(`验证码已发送，请${Math.ceil((resendWaitMs - waited) / 1000)}秒后再试`, 'sms_wait')
       }
     }
-    const today = await trx
-      .selectFrom('sms_codes')
+    const today = await deliveredCodes(trx, phone)
       .select((eb) => eb.fn.countAll<string>().as('n'))
-      .where('phone', '=', phone)
-      .where('created_at', '>', new Date(now.getTime() - 86400_000))
+      .where('c.created_at', '>', new Date(now.getTime() - 86400_000))
       .executeTakeFirstOrThrow()
     if (Number(today.n) >= DAILY_CODES) throw new ApiError('今日获取验证码次数已达上限，请明天再试', 'sms_limit')
     // A new code replaces the ones before it.
@@ -79,6 +96,12 @@ export async function sendLoginCode(
       .where('purpose', '=', purpose)
       .where('used_at', 'is', null)
       .execute()
+    const expiresAt = new Date(now.getTime() + CODE_TTL_MS)
+    const id = await enqueueMessage(
+      trx,
+      { kind: 'login_code', phone, params: { code, minutes: String(CODE_TTL_MS / 60_000) }, expiresAt },
+      now,
+    )
     await trx
       .insertInto('sms_codes')
       .values({
@@ -86,12 +109,14 @@ export async function sendLoginCode(
         purpose,
         code_hash: hashCode(crypto.randomBytes(8).toString('hex'), phone, code),
         created_at: now,
-        expires_at: new Date(now.getTime() + CODE_TTL_MS),
+        expires_at: expiresAt,
+        message_id: id,
       })
       .execute()
-    // Sent inside the transaction: a code that could not be delivered is not kept.
-    await sms.send({ phone, code, text: `【悦食汇】您的验证码是${code}，5分钟内有效，请勿告诉他人。` })
+    return id
   })
+  const outcome = await messenger.deliverNow(messageId)
+  if (outcome === 'failed' || outcome === 'expired') throw new ApiError(SMS_FAILED_MSG, 'sms_failed')
 }
 
 /** Checks a login code and consumes it; wrong codes count against the code's tries. */
@@ -107,15 +132,19 @@ export async function verifyLoginCode(
   if (!validPhone(phone)) throw new ApiError('请输入正确的手机号码', 'bad_phone')
   if (!/^\d{6}$/.test(code)) throw new ApiError('验证码错误', 'bad_code')
   const row = await db
-    .selectFrom('sms_codes')
-    .selectAll()
-    .where('phone', '=', phone)
-    .where('purpose', '=', purpose)
-    .where('used_at', 'is', null)
-    .orderBy('created_at', 'desc')
+    .selectFrom('sms_codes as c')
+    .leftJoin('messages as m', 'm.id', 'c.message_id')
+    .select(['c.id', 'c.code_hash', 'c.expires_at', 'c.tries', 'm.state as message_state'])
+    .where('c.phone', '=', phone)
+    .where('c.purpose', '=', purpose)
+    .where('c.used_at', 'is', null)
+    .orderBy('c.created_at', 'desc')
     .limit(1)
     .executeTakeFirst()
   if (!row) throw new ApiError('请先获取验证码', 'no_code')
+  // Never delivered: nobody can have read it, so it is not a code to log in with.
+  if ((UNDELIVERED as readonly string[]).includes(row.message_state ?? ''))
+    throw new ApiError(SMS_FAILED_MSG, 'sms_failed')
   if (row.expires_at.getTime() <= now.getTime()) throw new ApiError('验证码已过期，请重新获取', 'code_expired')
   if (row.tries >= MAX_TRIES) throw new ApiError('验证码错误次数过多，请重新获取', 'code_locked')
   if (!codeMatches(row.code_hash, phone, code)) {

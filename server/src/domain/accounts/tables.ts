@@ -42,6 +42,8 @@ export interface SmsCodesTable {
   expires_at: Timestamp
   tries: Generated<number>
   used_at: NullableTimestamp
+  /** The message that carries the code; a code whose message failed was never delivered. */
+  message_id: number | null
 }
 
 export interface AccountTables {

@@ -13,6 +13,7 @@ export interface DrawOutcome {
 
 interface DueDraw {
   id: number
+  bwc_title: string
   bwc_allnum: number
   show_start: Date | null
   show_end: Date | null
@@ -67,7 +68,14 @@ function usersOf(ids: readonly number[], users: readonly number[], picked: reado
  * guaranteed entries win first, the remaining portions go to a random pick of the other
  * entries, every winner gets a ticket, and the pick is recorded for audit.
  */
-export async function drawOne(trx: Trx, b: DueDraw, now: Date, by = workerName()): Promise<DrawOutcome> {
+export interface DrawOptions {
+  /** Who draws, as recorded with the draw. */
+  by?: string
+  /** Whether the winners are to be told (default yes): the draw's record leaves them untold. */
+  tellWinners?: boolean
+}
+
+export async function drawOne(trx: Trx, b: DueDraw, now: Date, o: DrawOptions = {}): Promise<DrawOutcome> {
   const { plain, plainUsers, sure, sureUsers, count } = await loadEntries(trx, b.id)
   const seed = newSeed()
   const drawn = pickWinners(seed, plain, b.bwc_allnum - sure.length)
@@ -90,7 +98,9 @@ export async function drawOne(trx: Trx, b: DueDraw, now: Date, by = workerName()
       candidates_digest: candidatesDigest(plain),
       guaranteed_entry_ids: JSON.stringify(sure),
       drawn_entry_ids: JSON.stringify(drawn),
-      drawn_by: by,
+      drawn_by: o.by ?? workerName(),
+      // Winners are told after the draw (winners.ts); a draw whose winners are not to be told counts as told.
+      winners_told_at: o.tellWinners === false ? now : null,
     })
     .execute()
   return { bwcId: b.id, entryCount: count, guaranteed: sure, drawn }
@@ -104,28 +114,34 @@ export async function drawOne(trx: Trx, b: DueDraw, now: Date, by = workerName()
 export async function drawDue(
   db: DB,
   clock: () => Date,
-  opts: { by?: string; onError?: (bwcId: number, err: unknown) => void } = {},
+  opts: DrawOptions & {
+    onError?: (bwcId: number, err: unknown) => void
+    /** Told each draw drawn, with the seconds its transaction took. */
+    onDrawn?: (outcome: DrawOutcome, seconds: number) => void
+  } = {},
 ): Promise<DrawOutcome[]> {
   const done: DrawOutcome[] = []
   const failed: number[] = []
   for (;;) {
     const now = clock()
     let picked: number | null = null
+    const started = process.hrtime.bigint()
     try {
       const outcome = await db.transaction().execute(async (trx) => {
         let q = trx
           .selectFrom('bwc')
-          .select(['id', 'bwc_allnum', 'show_start', 'show_end'])
+          .select(['id', 'bwc_title', 'bwc_allnum', 'show_start', 'show_end'])
           .where('status', '=', 'open')
           .where('opentime', '<=', now)
         if (failed.length) q = q.where('id', 'not in', failed)
         const due = await q.orderBy('opentime').orderBy('id').limit(1).forUpdate().skipLocked().executeTakeFirst()
         if (!due) return null
         picked = due.id
-        return drawOne(trx, due, now, opts.by)
+        return drawOne(trx, due, now, opts)
       })
       if (!outcome) return done
       done.push(outcome)
+      opts.onDrawn?.(outcome, Number(process.hrtime.bigint() - started) / 1e9)
     } catch (err) {
       if (picked === null) throw err
       // Leave this draw for the next round and go on with the others.
@@ -139,16 +155,16 @@ export async function drawDue(
  * Draws one open draw at once, whatever its time, as drawDue draws it at its time: for test runs
  * that cannot wait for the clock. Null when the draw is not open (drawn already, or no such draw).
  */
-export async function drawNow(db: DB, bwcId: number, now: Date, by?: string): Promise<DrawOutcome | null> {
+export async function drawNow(db: DB, bwcId: number, now: Date, o: DrawOptions = {}): Promise<DrawOutcome | null> {
   return db.transaction().execute(async (trx) => {
     const open = await trx
       .selectFrom('bwc')
-      .select(['id', 'bwc_allnum', 'show_start', 'show_end'])
+      .select(['id', 'bwc_title', 'bwc_allnum', 'show_start', 'show_end'])
       .where('id', '=', bwcId)
       .where('status', '=', 'open')
       .forUpdate()
       .executeTakeFirst()
-    return open ? drawOne(trx, open, now, by) : null
+    return open ? drawOne(trx, open, now, o) : null
   })
 }
 

@@ -1,5 +1,5 @@
 import type { DB } from '../../db/connection.js'
-import { drawDue, nextDrawTime, type DrawOutcome } from './draw.js'
+import { drawDue, nextDrawTime, type DrawOptions, type DrawOutcome } from './draw.js'
 
 export interface DrawScheduler {
   /** Runs one round now (also what each timer tick does). */
@@ -14,7 +14,12 @@ export interface DrawScheduler {
  */
 export function startDrawScheduler(
   db: DB,
-  opts: { clock?: () => Date; pollMs: number; log?: (msg: string, err?: unknown) => void },
+  opts: {
+    clock?: () => Date
+    pollMs: number
+    log?: (msg: string, err?: unknown) => void
+    draw?: DrawOptions & { onDrawn?: (outcome: DrawOutcome, seconds: number) => void }
+  },
 ): DrawScheduler {
   const clock = opts.clock ?? (() => new Date())
   const pollMs = opts.pollMs
@@ -25,7 +30,10 @@ export function startDrawScheduler(
 
   const round = (): Promise<DrawOutcome[]> => {
     if (running) return running
-    running = drawDue(db, clock, { onError: (id, err) => log(`draw ${id} failed; retried next round`, err) })
+    running = drawDue(db, clock, {
+      ...opts.draw,
+      onError: (id, err) => log(`draw ${id} failed; retried next round`, err),
+    })
       .catch((err) => {
         if (!stopped) log('draw round failed', err)
         return []

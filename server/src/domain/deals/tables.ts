@@ -111,6 +111,8 @@ export interface BwcDrawsTable {
   /** Entries won by the random pick, in the order they were picked. */
   drawn_entry_ids: ColumnType<number[], string, string>
   drawn_by: ColumnType<string, string | undefined, string>
+  /** When the winners' messages were queued; null until then (see winners.ts). */
+  winners_told_at: ColumnType<Date | null, Date | null | undefined, Date | null>
 }
 
 /** Entries per draw, kept by triggers on bwc_entries. */

@@ -3,7 +3,7 @@
 // always come from the token; removing a clerk ends their sessions with the row.
 import crypto from 'node:crypto'
 import type { DB } from '../../db/connection.js'
-import type { SmsSender } from '../../sms/sender.js'
+import type { Messenger } from '../messages/worker.js'
 import type { StaffRole } from '../../db/schema.js'
 import { ApiError } from '../../answer.js'
 import { NOT_IN_NAME, isBlank } from '../../lib/text.js'
@@ -39,11 +39,11 @@ function staffByPhone(db: DB, phone: string) {
 }
 
 /** A login code for the till, sent only to numbers a merchant lists as staff. */
-export async function sendStaffCode(db: DB, sms: SmsSender, phoneRaw: string, now: Date, waitMs: number) {
+export async function sendStaffCode(db: DB, messenger: Messenger, phoneRaw: string, now: Date, waitMs: number) {
   const phone = phoneRaw.trim()
   if (!validPhone(phone)) throw new ApiError('请输入正确的手机号码', 'bad_phone')
   if (!(await staffByPhone(db, phone))) throw new ApiError(NOT_STAFF_MSG, 'not_staff')
-  await sendLoginCode(db, sms, phone, 'areg', now, waitMs)
+  await sendLoginCode(db, messenger, phone, 'areg', now, waitMs)
 }
 
 /** Checks the code (the same codes as the phone app's login) and opens a staff session. */

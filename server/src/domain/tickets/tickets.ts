@@ -3,6 +3,9 @@ import { sql, type Insertable } from 'kysely'
 import type { DB, Trx } from '../../db/connection.js'
 import type { TicketsTable } from '../../db/schema.js'
 import { ApiError } from '../../answer.js'
+import { dateTimeText } from '../../lib/format.js'
+import { enqueueMessage } from '../messages/outbox.js'
+import { templateValue } from '../messages/kinds.js'
 
 /** A deal without an experience period gives tickets valid this long from their issue. */
 export const DEFAULT_VALID_DAYS = 30
@@ -354,12 +357,19 @@ export async function dealOfTicket(db: DB | Trx, kind: 'bwc' | 'bwq', dealId: nu
  * concurrency (the row is locked). With a redeemer, another merchant's ticket is refused before
  * anything about it is told.
  */
-export async function redeemTicket(db: DB, input: string, now: Date, by?: Redeemer): Promise<RedeemResult> {
+export async function redeemTicket(
+  db: DB,
+  input: string,
+  now: Date,
+  by?: Redeemer,
+  /** When given, the ticket's holder gets a receipt naming the deal, the shop and the time. */
+  receipt?: { timeZone: string },
+): Promise<RedeemResult> {
   const key = codeKey(input)
   return db.transaction().execute(async (trx) => {
     const t = await trx
       .selectFrom('tickets')
-      .select(['id', 'kind', 'deal_id', 'valid_from', 'valid_to', 'used_at', 'used_by', 'used_by_name'])
+      .select(['id', 'user_id', 'kind', 'deal_id', 'valid_from', 'valid_to', 'used_at', 'used_by', 'used_by_name'])
       .where(ticketByCode(key, 'tickets'))
       .forUpdate()
       .executeTakeFirst()
@@ -378,6 +388,33 @@ export async function redeemTicket(db: DB, input: string, now: Date, by?: Redeem
       .where('id', '=', t.id)
       .where('used_at', 'is', null)
       .execute()
+    if (receipt) await queueReceipt(trx, t, deal, now, receipt.timeZone)
     return { ok: true, ticketId: t.id, kind: t.kind, title: deal.title, usedAt: now } as const
   })
+}
+
+/**
+ * The holder's receipt, in the redeeming transaction: a diner learns at once of a redemption they
+ * did not make (a code read over a shoulder), and the shop's staff cannot redeem unseen.
+ */
+async function queueReceipt(
+  trx: Trx,
+  t: { id: number; user_id: number },
+  deal: { title: string; biz_id: number },
+  now: Date,
+  timeZone: string,
+): Promise<void> {
+  const holder = await trx
+    .selectFrom('users as u')
+    .leftJoin('biz as b', (j) => j.on('b.id', '=', deal.biz_id))
+    .select(['u.phone', 'b.biz_shortname'])
+    .where('u.id', '=', t.user_id)
+    .executeTakeFirst()
+  if (!holder) return
+  const params = {
+    title: templateValue(deal.title),
+    shop: templateValue(holder.biz_shortname ?? ''),
+    time: dateTimeText(now, timeZone).slice(0, 16),
+  }
+  await enqueueMessage(trx, { kind: 'ticket_redeemed', phone: holder.phone, params, ref: `ticket:${t.id}` }, now)
 }

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
-import { ApiError, fail } from '../../answer.js'
+import { ApiError, errorReference, fail, noteAnswer, serverError } from '../../answer.js'
 import { mapEndpoints } from '../../../../shared/endpoints.js'
 import { isDatabaseFull } from '../../db/errors.js'
 import { isDiskError, storageFull } from '../../domain/files/store.js'
@@ -93,9 +93,15 @@ export default fp(
       const url = req.url.split('?')[0]
       // A refusal with a cause is a fault of the server's own (a full disk): answered, and logged.
       if (refusal && err.cause) req.log.error({ err: err.cause, path: url }, refusal.msg)
-      if (refusal) return reply.code(200).send(refusal)
-      req.log.error({ err, path: url }, 'unexpected error')
-      return reply.code(200).send(fail('服务器繁忙，请稍后再试', 'server_error'))
+      if (refusal) {
+        noteAnswer(req, refusal)
+        return reply.code(200).send(refusal)
+      }
+      const ref = errorReference()
+      req.log.error({ err, path: url, ref }, 'unexpected error')
+      const answer = serverError(ref)
+      noteAnswer(req, answer)
+      return reply.code(200).send(answer)
     })
   },
   { name: 'input' },

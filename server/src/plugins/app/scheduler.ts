@@ -21,14 +21,19 @@ export default fp(
       app.post(testEndpoints.drawNow, { config: { auth: 'none' } }, async (req) => {
         if (!LOOPBACK.test(req.ip)) return fail('仅限本机调用', 'forbidden')
         const id = Number((req.body as Record<string, unknown> | undefined)?.bwc_id)
-        const outcome = Number.isInteger(id) && id > 0 ? await drawNow(db, id, clock()) : null
+        const outcome =
+          Number.isInteger(id) && id > 0 ? await drawNow(db, id, clock(), { tellWinners: settings.tellWinners }) : null
         return outcome ? ok(outcome) : fail('没有这个未开奖的霸王餐', 'no_open_draw')
       })
     }
     if (!settings.drawScheduler) return
     let scheduler: DrawScheduler | null = null
     app.addHook('onReady', async () => {
-      scheduler = startDrawScheduler(db, { clock, pollMs: settings.drawPollMs })
+      scheduler = startDrawScheduler(db, {
+        clock,
+        pollMs: settings.drawPollMs,
+        draw: { tellWinners: settings.tellWinners },
+      })
     })
     app.addHook('onClose', async () => {
       await scheduler?.stop()
