@@ -208,6 +208,11 @@ export const healthPaths = {
   ready: '/readyz',
 } as const
 
+/** The operator's monitoring: Prometheus' scrape, with its token or on a port of its own. */
+export const monitoringPaths = {
+  metrics: '/metrics',
+} as const
+
 /**
  * Served only by a server started with TEST_DRAW_NOW=1 (the browser suite), never in production:
  * draws one open draw at once, as the scheduler would at its time.
@@ -216,8 +221,8 @@ export const testEndpoints = {
   drawNow: '/test/draw-now',
 } as const
 
-/** What else the server serves: pictures, uploaded QR images, icons, the map service, the merchant's and the operator's apps, the checks. */
-const OTHER_PREFIXES = ['files', 'Uploads', 'static', 'map', 'merchant', 'admin', 'healthz', 'readyz'] as const
+/** What else the server serves: pictures, uploaded QR images, icons, the map service, the merchant's and the operator's apps, the checks, the metrics. */
+const OTHER_PREFIXES = ['files', 'Uploads', 'static', 'map', 'merchant', 'admin', 'healthz', 'readyz', 'metrics'] as const
 
 /** Every endpoint path once, uploads included. */
 export function endpointPaths(): string[] {

@@ -5,6 +5,7 @@ import forms from './plugins/external/forms.js'
 import security from './plugins/external/security.js'
 import input from './plugins/app/input.js'
 import requestLog from './plugins/app/request-log.js'
+import metrics from './plugins/app/metrics.js'
 import auth from './plugins/app/auth.js'
 import limits from './plugins/app/limits.js'
 import files from './plugins/app/files.js'
@@ -39,6 +40,7 @@ export const app = fp<AppContext>(
     await server.register(health)
     await server.register(input)
     await server.register(requestLog)
+    await server.register(metrics)
     await server.register(auth)
     await server.register(limits)
     await server.register(files)

@@ -126,6 +126,11 @@ export interface Settings {
   /** Whether each winner of a draw gets a message, and each holder of a redeemed ticket a receipt. */
   tellWinners: boolean
   tellRedeemed: boolean
+  /** Bearer token that opens GET /metrics on the main port; empty: not served there. */
+  metricsToken: string
+  /** A port of its own for GET /metrics (no token), on `metricsHost`; 0: none. */
+  metricsPort: number
+  metricsHost: string
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -214,6 +219,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsAnswerWaitMs: Math.max(0, num(env.SMS_ANSWER_WAIT_MS, 5000)),
     tellWinners: env.TELL_WINNERS !== '0',
     tellRedeemed: env.TELL_REDEEMED !== '0',
+    metricsToken: metricsToken(env.METRICS_TOKEN),
+    metricsPort: Math.max(0, num(env.METRICS_PORT, 0)),
+    metricsHost: env.METRICS_HOST?.trim() || '127.0.0.1',
   }
 }
 
@@ -223,6 +231,13 @@ function fileStore(env: NodeJS.ProcessEnv): Settings['fileStore'] {
   if (v === 'disk' || v === 'postgres') return v
   if (v !== '') throw new Error(`FILE_STORE is "${v}": it is "disk" or "postgres"`)
   return env.DATABASE_URL ? 'postgres' : 'disk'
+}
+
+/** A token short enough to guess would open the metrics to anyone: at least 16 characters. */
+function metricsToken(v: string | undefined): string {
+  const s = (v ?? '').trim()
+  if (s !== '' && s.length < 16) throw new Error('METRICS_TOKEN must be at least 16 characters')
+  return s
 }
 
 function smsSender(v: string | undefined): Settings['smsSender'] {

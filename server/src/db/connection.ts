@@ -15,6 +15,13 @@ export type Trx = Transaction<Database>
 const loadPg = async () => (await import('pg')).default
 
 const embedded = new WeakSet<object>()
+const pools = new WeakMap<object, { totalCount: number; idleCount: number; waitingCount: number }>()
+
+/** Connections of a PostgreSQL handle's pool (open, idle, requests waiting); null on the embedded database. */
+export function poolUse(db: object): { open: number; idle: number; waiting: number } | null {
+  const p = pools.get(db)
+  return p ? { open: p.totalCount, idle: p.idleCount, waiting: p.waitingCount } : null
+}
 
 /** Whether a handle runs on the embedded database (one session, in this process). */
 export function isEmbedded(db: object): boolean {
@@ -59,6 +66,7 @@ export async function openDatabase(opts: OpenOptions): Promise<DatabaseHandle> {
     })
     pool.on('error', () => {}) // an idle client dropped by the server; the pool replaces it
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    pools.set(db, pool)
     return { db, kind: 'postgres', close: () => db.destroy() }
   }
   // The hot statements are prepared (db/prepared.ts); left to choose, PGlite plans them anew on

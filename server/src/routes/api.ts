@@ -19,8 +19,8 @@ export function api(
     config: { auth },
     handler: async (req, reply) => {
       const answer = await handler(req, fields(req))
-      noteAnswer(req, answer instanceof JsonText ? { code: 200 } : answer)
       if (!(answer instanceof JsonText)) return answer
+      noteAnswer(req, { code: 200 })
       // As bytes: a long text would otherwise be measured and then encoded, two passes over it.
       return reply.type('application/json; charset=utf-8').send(Buffer.from(answer.json))
     },

@@ -9,7 +9,7 @@ import { merchantKey } from '../../src/domain/tickets/merchant-key.js'
 
 let t: TestApp
 beforeAll(async () => {
-  t = await testApp({ smsPerClientHour: 10_000, loginPerClientMinute: 10_000, messageRetryMs: 1000 })
+  t = await testApp({ limits: { sms_client: 10_000, login_client: 10_000 }, messageRetryMs: 1000 })
 })
 afterAll(() => t.close())
 
@@ -179,7 +179,7 @@ describe('winners and redemptions told', () => {
       .select(['id', 'code'])
       .where('user_id', '=', winner.id)
       .executeTakeFirstOrThrow()
-    const key = merchantKey(t.settings.dataDir)
+    const key = await merchantKey(t.db, t.settings.dataDir)
     for (let i = 0; i < 2; i++) {
       await t.app.inject({
         method: 'POST',

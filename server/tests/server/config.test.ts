@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readSettings } from '../../src/config.js'
+import { missingSmsSettings, readSettings } from '../../src/config.js'
 
 describe('settings of the waits', () => {
   it('default to a 60 s resend wait, demo draws 1½, 3, 5 and 10 minutes after loading, a 2 s poll', () => {
@@ -46,5 +46,34 @@ describe('settings of the database', () => {
     [{ DATABASE_POOL_MAX: 'many' }, { databasePoolMax: 10 }],
   ])('read %o as %o', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected)
+  })
+})
+
+describe('settings of messages, logs and metrics', () => {
+  it.each([
+    [{ SMS_SENDER: 'carrier-pigeon' }, /SMS_SENDER/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ METRICS_TOKEN: 'short' }, /at least 16/],
+  ])('refuse %o', (env, why) => {
+    expect(() => readSettings(env)).toThrow(why)
+  })
+
+  it('name what the provider lacks, and nothing for the outbox', () => {
+    expect(missingSmsSettings(readSettings({}))).toEqual([])
+    expect(missingSmsSettings(readSettings({ SMS_SENDER: 'tencent', SMS_SECRET_ID: 'id' }))).toEqual([
+      'SMS_SECRET_KEY',
+      'SMS_APP_ID',
+      'SMS_TEMPLATE_LOGIN_CODE',
+    ])
+    const full = readSettings({
+      SMS_SENDER: 'tencent',
+      SMS_SECRET_ID: 'id',
+      SMS_SECRET_KEY: 'key',
+      SMS_APP_ID: '1400000000',
+      SMS_TEMPLATE_LOGIN_CODE: '1',
+      SMS_TEMPLATE_DRAW_WON: '2',
+    })
+    expect(missingSmsSettings(full)).toEqual([])
+    expect(full.smsProvider.templates).toEqual({ login_code: '1', draw_won: '2' })
   })
 })

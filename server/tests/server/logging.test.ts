@@ -110,7 +110,7 @@ describe('the log at level info', () => {
     await v.post('/api/tradelist')
     await v.post('/u/userinfo', { userid: '' }, user.token)
     await v.post('/api/sendms?secret=hunter2', { tel: 'not-a-number', type: 'areg' })
-    await v.app.inject({ method: 'GET', url: '/files/none.png' })
+    await v.app.inject({ method: 'GET', url: '/healthz' })
     const lines = v.logs.filter((l) => l.msg === 'request')
     expect(lines).toHaveLength(4)
     expect(lines[0]).toMatchObject({
@@ -122,7 +122,7 @@ describe('the log at level info', () => {
       code: 200,
     })
     expect(lines[2]).toMatchObject({ route: '/api/sendms', path: '/api/sendms', code: 500, error: 'bad_phone' })
-    expect(lines[3]).toMatchObject({ method: 'GET', status: 404 })
+    expect(lines[3]).toMatchObject({ method: 'GET', route: '/healthz', status: 200 })
     expect(lines[3]).not.toHaveProperty('code')
     for (const l of lines) {
       expect(typeof l.reqId).toBe('string')

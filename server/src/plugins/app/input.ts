@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
-import { ApiError, errorReference, fail, noteAnswer, serverError } from '../../answer.js'
+import { ApiError, errorReference, fail, noteAnswer, serverError, type Envelope } from '../../answer.js'
 import { mapEndpoints } from '../../../../shared/endpoints.js'
 import { isDatabaseFull } from '../../db/errors.js'
 import { isDiskError, storageFull } from '../../domain/files/store.js'
@@ -86,6 +86,14 @@ export default fp(
       refuseNul(req, reply)
     })
 
+    // The envelope each request is answered with (from a handler, a guard or a limit), for its
+    // log line and the metrics; `api` notes the answers it sends as ready text.
+    app.addHook('preSerialization', async (req, _reply, payload) => {
+      if (payload && typeof payload === 'object' && typeof (payload as Envelope).code === 'number')
+        noteAnswer(req, payload as Envelope)
+      return payload
+    })
+
     app.setErrorHandler((thrown: Error & { statusCode?: number; code?: string }, req, reply) => {
       // A full disk, the database's or the files', is told as such wherever a write meets it.
       const err = isDiskError(thrown) || isDatabaseFull(thrown) ? storageFull(thrown) : thrown
@@ -93,15 +101,10 @@ export default fp(
       const url = req.url.split('?')[0]
       // A refusal with a cause is a fault of the server's own (a full disk): answered, and logged.
       if (refusal && err.cause) req.log.error({ err: err.cause, path: url }, refusal.msg)
-      if (refusal) {
-        noteAnswer(req, refusal)
-        return reply.code(200).send(refusal)
-      }
+      if (refusal) return reply.code(200).send(refusal)
       const ref = errorReference()
       req.log.error({ err, path: url, ref }, 'unexpected error')
-      const answer = serverError(ref)
-      noteAnswer(req, answer)
-      return reply.code(200).send(answer)
+      return reply.code(200).send(serverError(ref))
     })
   },
   { name: 'input' },

@@ -36,6 +36,7 @@ export default fp(
       leaseMs: settings.smsProvider.timeoutMs + 30_000,
       by: senderName(),
       feeders: settings.tellWinners ? [tellUntoldWinners] : [],
+      onOutcome: (kind, outcome) => app.metrics.message(kind, outcome),
       log: (level, msg, detail) => app.log[level](detail, msg),
     }
     const worker: MessageWorker = messageWorker(db, sms, options)

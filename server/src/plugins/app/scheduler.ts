@@ -32,7 +32,7 @@ export default fp(
       scheduler = startDrawScheduler(db, {
         clock,
         pollMs: settings.drawPollMs,
-        draw: { tellWinners: settings.tellWinners },
+        draw: { tellWinners: settings.tellWinners, onDrawn: (outcome, s) => app.metrics.drawn(outcome, s) },
       })
     })
     app.addHook('onClose', async () => {
