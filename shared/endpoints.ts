@@ -222,7 +222,17 @@ export const testEndpoints = {
 } as const
 
 /** What else the server serves: pictures, uploaded QR images, icons, the map service, the merchant's and the operator's apps, the checks, the metrics. */
-const OTHER_PREFIXES = ['files', 'Uploads', 'static', 'map', 'merchant', 'admin', 'healthz', 'readyz', 'metrics'] as const
+const OTHER_PREFIXES = [
+  'files',
+  'Uploads',
+  'static',
+  'map',
+  'merchant',
+  'admin',
+  'healthz',
+  'readyz',
+  'metrics',
+] as const
 
 /** Every endpoint path once, uploads included. */
 export function endpointPaths(): string[] {

@@ -21,13 +21,13 @@ import { pictureRules, receiveUpload, userUploader } from '../domain/files/uploa
 // The operator's web app: its sign-in (the same SMS codes, for operators' numbers) gives an
 // operator token (auth 'operator'; 'admin' for admins only), operators and the audit log.
 const admin: FastifyPluginAsync = async (app) => {
-  const { db, sms, clock, settings } = app.ctx
+  const { db, clock, settings } = app.ctx
   const fixed = settings.adminPhones
 
   app.addHook('onReady', () => ensureAdmins(db, fixed, settings, clock()))
 
   api(app, A.auth.sendms, 'none', async (_req, f) => {
-    await sendOperatorCode(db, sms, text(f, 'tel'), clock(), settings.smsResendWaitMs)
+    await sendOperatorCode(db, app.messenger, text(f, 'tel'), clock(), settings.smsResendWaitMs)
     return ok(null)
   })
   api(app, A.auth.login, 'none', async (req, f) =>

@@ -3,7 +3,7 @@
 // from the token; removing an operator ends their sessions at once.
 import crypto from 'node:crypto'
 import type { DB, Trx } from '../../db/connection.js'
-import type { SmsSender } from '../../sms/sender.js'
+import type { Messenger } from '../messages/worker.js'
 import { ApiError } from '../../answer.js'
 import { hashToken } from '../accounts/sessions.js'
 import { findOrCreateUser, sendLoginCode, validPhone, verifyLoginCode } from '../accounts/accounts.js'
@@ -45,10 +45,10 @@ function operatorByPhone(db: DB | Trx, phone: string) {
 }
 
 /** A login code for the operator's web app, sent only to operators' numbers. */
-export async function sendOperatorCode(db: DB, sms: SmsSender, phoneRaw: string, now: Date, waitMs: number) {
+export async function sendOperatorCode(db: DB, messenger: Messenger, phoneRaw: string, now: Date, waitMs: number) {
   const phone = mustBePhone(phoneRaw)
   if (!(await operatorByPhone(db, phone))) throw new ApiError(NOT_OPERATOR_MSG, 'not_operator')
-  await sendLoginCode(db, sms, phone, 'areg', now, waitMs)
+  await sendLoginCode(db, messenger, phone, 'areg', now, waitMs)
 }
 
 /** Checks the code (the same codes as every other sign-in) and opens a session; recorded in the audit log. */
