@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../helpers.js'
 import { drawDue } from '../../src/domain/deals/draw.js'
-import { addEntries, makeBiz, makeDraw, makeUserIds } from '../deals/fixtures.js'
+import { addEntries, makeBiz, makeDraw, makeUser, makeUserIds } from '../deals/fixtures.js'
+import { PNG, upload } from '../files/fixtures.js'
 
 const TOKEN = 'metrics-token-for-tests-0001'
 
@@ -31,7 +32,7 @@ describe('GET /metrics on the main port', () => {
     expect(res.body).not.toContain('http_request')
   })
 
-  it('counts requests by route and status, answers by code, draws, messages and refusals', async () => {
+  it('counts requests by route and status, answers by code, draws, messages, uploads, refusals and stored files', async () => {
     await t.post('/api/tradelist')
     await t.post('/api/tradelist')
     await t.post('/api/sendms', { tel: '13800138000', type: 'areg' })
@@ -40,6 +41,9 @@ describe('GET /metrics on the main port', () => {
     await addEntries(t, draw, await makeUserIds(t, 3))
     await drawDue(t.db, t.clock.now, { onDrawn: (o, s) => t.app.metrics.drawn(o, s) })
     await t.app.messenger.sendDue()
+    const uploader = await makeUser(t)
+    expect(await upload(t, '/post/file', PNG, uploader.token)).toMatchObject({ code: 200 })
+    expect(await upload(t, '/post/file', Buffer.from('not a picture'), uploader.token)).toMatchObject({ code: 500 })
 
     const res = await scrape(`Bearer ${TOKEN}`)
     expect(res.statusCode).toBe(200)
@@ -59,6 +63,10 @@ describe('GET /metrics on the main port', () => {
     expect(value(text, 'messages_total{kind="login_code",outcome="sent"}')).toBe(1)
     expect(value(text, 'messages_total{kind="draw_won",outcome="sent"}')).toBe(2)
     expect(value(text, 'messages_waiting{state="queued"}')).toBe(0)
+    expect(value(text, 'uploads_total{route="/post/file",error=""}')).toBe(1)
+    expect(value(text, 'uploads_total{route="/post/file",error="bad_file_type"}')).toBe(1)
+    expect(value(text, 'file_store{figure="files"}')).toBeGreaterThanOrEqual(1)
+    expect(value(text, 'file_store{figure="bytes"}')).toBeGreaterThan(0)
     expect(value(text, 'process_resident_memory_bytes')).toBeGreaterThan(0)
     // Scraped again, the refusals are not counted twice.
     expect(value((await scrape(`Bearer ${TOKEN}`)).body, 'rate_limit_refusals_total{rule="sms_client"}')).toBe(1)

@@ -6,7 +6,8 @@ import { answerOf } from '../../answer.js'
 import { poolUse } from '../../db/connection.js'
 import { waitingMessages, type Outcome } from '../../domain/messages/outbox.js'
 import type { DrawOutcome } from '../../domain/deals/draw.js'
-import { monitoringPaths } from '../../../../shared/endpoints.js'
+import { adminEndpoints, merchantEndpoints, monitoringPaths, uploadEndpoints } from '../../../../shared/endpoints.js'
+import { fileStoreStats } from '../../domain/files/store.js'
 import { limitRefusals } from './limits.js'
 
 /** What the rest of the server tells the metrics. */
@@ -51,6 +52,12 @@ function figures(registry: Registry) {
       labelNames: ['kind', 'outcome'] as const,
       registers,
     }),
+    uploads: new Counter({
+      name: 'uploads_total',
+      help: "Uploads by path and the envelope's error (empty: stored)",
+      labelNames: ['route', 'error'] as const,
+      registers,
+    }),
     refusals: new Counter({
       name: 'rate_limit_refusals_total',
       help: 'Requests refused by each rate limit in this process',
@@ -60,6 +67,14 @@ function figures(registry: Registry) {
   }
 }
 
+/** Every path a file is uploaded through (diners, merchants' staff, operators). */
+const UPLOAD_PATHS = new Set<string>([
+  ...Object.values(uploadEndpoints),
+  merchantEndpoints.uploadPicture,
+  merchantEndpoints.uploadVideo,
+  adminEndpoints.files.upload,
+])
+
 /**
  * `GET /metrics` in Prometheus' text format (prom-client), never public: served on the main port
  * only with `Authorization: Bearer <METRICS_TOKEN>`, or without a token on METRICS_PORT (bound to
@@ -67,7 +82,7 @@ function figures(registry: Registry) {
  */
 export default fp(
   async (app) => {
-    const { db, settings } = app.ctx
+    const { db, settings, files } = app.ctx
     const { metricsToken, metricsPort } = settings
     if (!metricsToken && !metricsPort) {
       app.decorate('metrics', { drawn() {}, message() {} })
@@ -99,6 +114,20 @@ export default fp(
       },
     })
 
+    new Gauge({
+      name: 'file_store',
+      help: "The file store: files and bytes stored (all processes), and this process's disk cache in bytes and its bound",
+      labelNames: ['figure'] as const,
+      registers: [registry],
+      async collect() {
+        const s = await fileStoreStats(files)
+        this.set({ figure: 'files' }, s.files)
+        this.set({ figure: 'bytes' }, s.bytes)
+        this.set({ figure: 'cache_bytes' }, s.cacheBytes)
+        this.set({ figure: 'cache_limit_bytes' }, s.cacheLimitBytes)
+      },
+    })
+
     app.decorate('metrics', {
       drawn(outcome: DrawOutcome, seconds: number) {
         f.draws.observe(seconds)
@@ -114,6 +143,7 @@ export default fp(
       f.requests.observe({ method: req.method, route, status: reply.statusCode }, reply.elapsedTime / 1000)
       const a = answerOf(req)
       if (a) f.answers.inc({ route, code: a.code, error: a.error })
+      if (a && UPLOAD_PATHS.has(route)) f.uploads.inc({ route, error: a.error })
     })
 
     const exposition = async () => {
