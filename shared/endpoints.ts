@@ -151,6 +151,8 @@ export const merchantEndpoints = {
 /** The operator's tool (`npm run redeem`): marks any merchant's ticket used, with the merchant key. */
 export const operatorEndpoints = {
   redeem: '/merchant/redeem',
+  /** `npm run backup` of a running server on the embedded database: this machine only, with the backup key. */
+  backup: '/merchant/backup',
 } as const
 
 /**

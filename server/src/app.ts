@@ -10,6 +10,7 @@ import auth from './plugins/app/auth.js'
 import limits from './plugins/app/limits.js'
 import files from './plugins/app/files.js'
 import messages from './plugins/app/messages.js'
+import backup from './plugins/app/backup.js'
 import scheduler from './plugins/app/scheduler.js'
 import notices from './plugins/app/notices.js'
 import health from './plugins/app/health.js'
@@ -45,6 +46,7 @@ export const app = fp<AppContext>(
     await server.register(limits)
     await server.register(files)
     await server.register(messages)
+    await server.register(backup)
     await server.register(scheduler)
     await server.register(notices)
     await server.register(maintenance)

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
-import { Kysely, PostgresDialect, type Transaction } from 'kysely'
+import { Kysely, PostgresDialect, sql, type Transaction } from 'kysely'
 import { PGliteDialect } from 'kysely-pglite-dialect'
 import { PGlite } from '@electric-sql/pglite'
 import type { Database } from './schema.js'
@@ -16,6 +16,22 @@ const loadPg = async () => (await import('pg')).default
 
 const embedded = new WeakSet<object>()
 const pools = new WeakMap<object, { totalCount: number; idleCount: number; waitingCount: number }>()
+
+const embeddedEngines = new WeakMap<object, PGlite>()
+
+/**
+ * The embedded database's own dump of its data folder (a gzipped tar), made while nothing else
+ * runs on it: the one connection is held, so no statement or transaction is under way, and a
+ * checkpoint has written every page first. Null for a PostgreSQL handle.
+ */
+export async function snapshotEmbedded(db: DB): Promise<Buffer | null> {
+  const engine = embeddedEngines.get(db)
+  if (!engine) return null
+  return db.connection().execute(async (conn) => {
+    await sql`CHECKPOINT`.execute(conn)
+    return Buffer.from(await (await engine.dumpDataDir('gzip')).arrayBuffer())
+  })
+}
 
 /** Connections of a PostgreSQL handle's pool (open, idle, requests waiting); null on the embedded database. */
 export function poolUse(db: object): { open: number; idle: number; waiting: number } | null {
@@ -86,6 +102,7 @@ export async function openDatabase(opts: OpenOptions): Promise<DatabaseHandle> {
   await pglite.waitReady
   const db = new Kysely<Database>({ dialect: new PGliteDialect(pglite) })
   embedded.add(db)
+  embeddedEngines.set(db, pglite)
   return { db, kind: 'pglite', close: () => db.destroy() }
 }
 
