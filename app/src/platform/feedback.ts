@@ -51,7 +51,14 @@ function nameDialog(selector: string, name: string): void {
 
 const vantDriver: FeedbackDriver = {
   toast(text, { icon, duration }) {
-    showToast({ message: text, type: icon === 'success' ? 'success' : 'text', duration, forbidClick: false })
+    // Latin words are kept whole across lines: an error's reference ("编号 K7Q2M9XD") is quoted to support.
+    showToast({
+      message: text,
+      type: icon === 'success' ? 'success' : 'text',
+      duration,
+      forbidClick: false,
+      wordBreak: 'break-word',
+    })
     nameDialog('.van-toast', text)
   },
   showLoading(text) {
