@@ -109,6 +109,8 @@ export interface OwnDraw {
   show_start: number
   show_end: number
   drawn: boolean
+  /** Cancelled by the platform before it was drawn. */
+  cancelled: boolean
   entries: number
 }
 

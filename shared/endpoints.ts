@@ -179,6 +179,35 @@ export const adminEndpoints = {
   files: {
     upload: '/admin/upload/file',
   },
+  /** Reported posts, comments and reviews. */
+  moderation: {
+    queue: '/admin/moderation/queue',
+    reports: '/admin/moderation/reports',
+    restore: '/admin/moderation/restore',
+    remove: '/admin/moderation/remove',
+    comments: '/admin/moderation/comments',
+    removeComment: '/admin/moderation/comments/remove',
+  },
+  /** Points are adjusted by admins only. */
+  users: {
+    list: '/admin/users/list',
+    detail: '/admin/users/detail',
+    ledger: '/admin/users/ledger',
+    entries: '/admin/users/entries',
+    tickets: '/admin/users/tickets',
+    posts: '/admin/users/posts',
+    reports: '/admin/users/reports',
+    suspend: '/admin/users/suspend',
+    restore: '/admin/users/restore',
+    points: '/admin/users/points',
+  },
+  /** Cancelled by admins only. */
+  draws: {
+    list: '/admin/draws/list',
+    detail: '/admin/draws/detail',
+    verify: '/admin/draws/verify',
+    cancel: '/admin/draws/cancel',
+  },
 } as const
 
 /** Every operator path once. */

@@ -6,6 +6,7 @@ import { api } from './api.js'
 import { text } from './form.js'
 import { login, modifyProfile, profile, sendLoginCode } from '../domain/accounts/accounts.js'
 import { revokeSession } from '../domain/accounts/sessions.js'
+import { refuseSuspended } from '../domain/accounts/suspension.js'
 import { articleContent } from '../domain/site/site.js'
 
 const { system, u } = endpoints
@@ -18,6 +19,7 @@ const accounts: FastifyPluginAsync = async (app) => {
 
   // The app shows `msg` and starts its countdown only when it is exactly "ok".
   api(app, system.sendms, 'none', async (_req, f) => {
+    await refuseSuspended(db, text(f, 'tel'))
     await sendLoginCode(db, app.messenger, text(f, 'tel'), text(f, 'type') || 'areg', clock(), settings.smsResendWaitMs)
     return ok(null)
   })

@@ -3,6 +3,9 @@ import { fail } from '../answer.js'
 import { endpointPaths, endpoints } from '../../../shared/endpoints.js'
 import accounts from './accounts.js'
 import admin from './admin.js'
+import adminDraws from './admin-draws.js'
+import adminModeration from './admin-moderation.js'
+import adminUsers from './admin-users.js'
 import bulletins from './bulletins.js'
 import community from './community.js'
 import deals from './deals.js'
@@ -41,6 +44,9 @@ export const NOT_SERVED: readonly string[] = [
 export const ROUTE_FILES: FastifyPluginAsync[] = [
   accounts,
   admin,
+  adminDraws,
+  adminModeration,
+  adminUsers,
   bulletins,
   community,
   deals,

@@ -12,6 +12,7 @@ import { grantNewAccount, type AccountGrants } from './invitations.js'
 import { unseenInteractions } from '../community/interactions.js'
 import { ownUploads, userUploader } from '../files/upload.js'
 import { PICTURE_TYPES } from '../files/formats.js'
+import { mustNotBeSuspended, refuseSuspended } from './suspension.js'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const MAX_TRIES = 5
@@ -226,11 +227,15 @@ export async function login(
   now: Date,
   opts: { sessionDays: number; grants: AccountGrants; inviteCode?: string },
 ) {
+  await refuseSuspended(db, phone)
   await verifyLoginCode(db, phone, code, purpose, now)
   const userid = await findOrCreateUser(db, phone.trim(), now, (trx, id) =>
     grantNewAccount(trx, id, opts.inviteCode ?? '', opts.grants, now),
   )
-  const qshutoken = await createSession(db, userid, now, opts.sessionDays)
+  const qshutoken = await db.transaction().execute(async (trx) => {
+    await mustNotBeSuspended(trx, userid)
+    return createSession(trx, userid, now, opts.sessionDays)
+  })
   return { qshutoken, userid }
 }
 

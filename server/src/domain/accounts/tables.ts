@@ -21,6 +21,9 @@ export interface UsersTable {
   auto_remind: Generated<number>
   invited_by: number | null
   created_at: Timestamp
+  /** Set by an operator: sign-in refused, sessions ended, posts and comments held hidden. */
+  suspended_at: NullableTimestamp
+  suspend_reason: Generated<string>
 }
 
 export interface SessionsTable {

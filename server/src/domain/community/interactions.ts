@@ -54,6 +54,7 @@ export async function interactions(db: DB, userId: number, now: Date) {
     .where('p.user_id', '=', userId)
     .where('p.deleted_at', 'is', null)
     .where('c.user_id', '<>', userId)
+    .where('c.held', '=', false)
     .executeTakeFirstOrThrow()
   await markSeen(db, userId, now)
   return {
@@ -89,6 +90,7 @@ async function postComments(db: DB, userId: number) {
     .where('p.user_id', '=', userId)
     .where('p.deleted_at', 'is', null)
     .where('c.user_id', '<>', userId)
+    .where('c.held', '=', false)
     .orderBy('c.created_at', 'desc')
     .orderBy('c.id', 'desc')
     .limit(LIST_LIMIT)
@@ -151,7 +153,7 @@ export async function unseenInteractions(db: DB, userId: number): Promise<number
   const r = await sql<{ n: string }>`SELECT
       (SELECT count(*) FROM reviews WHERE user_id = ${userId} AND re_content <> '' AND re_time > ${since})
     + (SELECT count(*) FROM post_comments c JOIN posts p ON p.id = c.post_id
-        WHERE p.user_id = ${userId} AND p.deleted_at IS NULL AND c.user_id <> ${userId} AND c.created_at > ${since})
+        WHERE p.user_id = ${userId} AND p.deleted_at IS NULL AND c.user_id <> ${userId} AND NOT c.held AND c.created_at > ${since})
     + (SELECT count(*) FROM post_likes l JOIN posts p ON p.id = l.post_id
         WHERE p.user_id = ${userId} AND p.deleted_at IS NULL AND l.user_id <> ${userId} AND l.created_at > ${since})
     AS n`.execute(db)

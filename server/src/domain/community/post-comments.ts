@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { DB } from '../../db/connection.js'
+import type { DB, Trx } from '../../db/connection.js'
 import { ApiError } from '../../answer.js'
 import { dateText } from '../../lib/format.js'
 import { changeFeed } from './feed-cache.js'
@@ -31,6 +31,7 @@ export async function listComments(db: DB, postId: number, limit: number, offset
     base()
       .where('c.post_id', '=', postId)
       .where('c.parent_id', 'is', null)
+      .where('c.held', '=', false)
       .orderBy('c.id', 'desc')
       .limit(limit)
       .offset(offset)
@@ -40,6 +41,7 @@ export async function listComments(db: DB, postId: number, limit: number, offset
       .select(sql<string>`count(*)`.as('n'))
       .where('post_id', '=', postId)
       .where('parent_id', 'is', null)
+      .where('held', '=', false)
       .executeTakeFirstOrThrow(),
   ])
   const replies = tops.length
@@ -49,6 +51,7 @@ export async function listComments(db: DB, postId: number, limit: number, offset
           'in',
           tops.map((t) => t.id),
         )
+        .where('c.held', '=', false)
         .orderBy('c.id', 'desc')
         .execute()
     : []
@@ -103,6 +106,7 @@ export async function publishComment(
         .select(['id', 'parent_id', 'user_id'])
         .where('id', '=', answering)
         .where('post_id', '=', postId)
+        .where('held', '=', false)
         .executeTakeFirst()
       if (!c) throw new ApiError('该评论已被删除', 'no_comment')
       parent = c.parent_id ?? c.id
@@ -136,7 +140,7 @@ export async function deleteComment(db: DB, userId: number, postId: number, comm
     await trx.selectFrom('posts').select('id').where('id', '=', postId).forUpdate().executeTakeFirst()
     const c = await trx
       .selectFrom('post_comments')
-      .select(['id', 'user_id'])
+      .select(['id', 'user_id', 'held'])
       .where('id', '=', commentId)
       .where('post_id', '=', postId)
       .executeTakeFirst()
@@ -149,10 +153,73 @@ export async function deleteComment(db: DB, userId: number, postId: number, comm
       .executeTakeFirst()
     if (reply) throw new ApiError('该评论已有回复，不能删除', 'has_replies')
     await trx.deleteFrom('post_comments').where('id', '=', commentId).execute()
-    await trx
-      .updateTable('posts')
-      .set((eb) => ({ commnum: eb('commnum', '-', 1) }))
-      .where('id', '=', postId)
-      .execute()
+    if (!c.held) await bumpCommentCount(trx, postId, -1)
   })
+}
+
+/** Moves a post's comment count, which counts the comments and answers not held. */
+async function bumpCommentCount(trx: Trx, postId: number, n: number) {
+  await trx
+    .updateTable('posts')
+    .set((eb) => ({ commnum: eb('commnum', '+', n) }))
+    .where('id', '=', postId)
+    .execute()
+}
+
+/**
+ * Removes a comment for an operator: an answer alone, a top-level comment with the answers under
+ * it. The post's comment count loses those that were shown. Answers the rows removed.
+ */
+export async function removeCommentThread(trx: Trx, commentId: number) {
+  const c = await trx.selectFrom('post_comments').select('post_id').where('id', '=', commentId).executeTakeFirst()
+  if (!c) throw new ApiError('该评论已被删除', 'no_comment')
+  // The post first, as every comment write takes it.
+  await trx.selectFrom('posts').select('id').where('id', '=', c.post_id).forUpdate().executeTakeFirst()
+  const rows = await trx
+    .selectFrom('post_comments')
+    .select(['id', 'post_id', 'parent_id', 'user_id', 'content', 'held', 'created_at'])
+    .where((eb) => eb.or([eb('id', '=', commentId), eb('parent_id', '=', commentId)]))
+    .orderBy('id')
+    .execute()
+  if (!rows.some((r) => r.id === commentId)) throw new ApiError('该评论已被删除', 'no_comment')
+  await trx
+    .deleteFrom('post_comments')
+    .where(
+      'id',
+      'in',
+      rows.map((r) => r.id),
+    )
+    .execute()
+  const shown = rows.filter((r) => !r.held).length
+  if (shown) await bumpCommentCount(trx, c.post_id, -shown)
+  return rows
+}
+
+/**
+ * Holds hidden, or shows again, the comments a change of a user's suspension touches: theirs,
+ * and the answers under their top-level comments. A comment is held while its author, or the
+ * author of the top-level comment it sits under, is suspended; each post's comment count moves by
+ * what it holds or shows in the same statement. The caller has changed the user's suspension in
+ * its transaction. Answers how many comments changed.
+ */
+export async function refreshHeldComments(trx: Trx, userId: number): Promise<number> {
+  // The posts first, in id order, as every comment write locks its post before its comments.
+  await sql`SELECT id FROM posts WHERE id IN (SELECT post_id FROM post_comments WHERE user_id = ${userId})
+    ORDER BY id FOR UPDATE`.execute(trx)
+  const r = await sql<{ n: number }>`WITH touched AS (
+      SELECT c.id, (u.suspended_at IS NOT NULL OR coalesce(tu.suspended_at IS NOT NULL, false)) AS held
+      FROM post_comments c JOIN users u ON u.id = c.user_id
+      LEFT JOIN post_comments top ON top.id = c.parent_id LEFT JOIN users tu ON tu.id = top.user_id
+      WHERE c.user_id = ${userId}
+        OR c.parent_id IN (SELECT id FROM post_comments WHERE user_id = ${userId} AND parent_id IS NULL)
+    ), changed AS (
+      UPDATE post_comments c SET held = t.held FROM touched t WHERE c.id = t.id AND c.held <> t.held
+      RETURNING c.post_id, c.held
+    ), moved AS (
+      SELECT post_id, sum(CASE WHEN held THEN -1 ELSE 1 END)::int AS n FROM changed GROUP BY post_id
+    ), counted AS (
+      UPDATE posts p SET commnum = p.commnum + m.n FROM moved m WHERE p.id = m.post_id AND m.n <> 0 RETURNING p.id
+    )
+    SELECT (SELECT count(*) FROM changed)::int AS n`.execute(trx)
+  return r.rows[0]?.n ?? 0
 }

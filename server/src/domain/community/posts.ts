@@ -258,20 +258,36 @@ export async function publishPost(db: DB, userId: number, p: NewPost, now: Date)
 }
 
 /**
- * Deletes an own post: it leaves every list, and the likes and heat it brought its author are
- * taken off the author's totals in the same transaction.
+ * Takes a post out of everything, as its author's deletion or an operator's removal: it leaves
+ * every list and its details, and the likes and heat it brought its author come off the author's
+ * totals in the same transaction (those totals count the posts not deleted; hiding keeps them).
+ * The caller holds the post's row lock and has checked it is not deleted already.
  */
+export async function takePostDown(
+  trx: Trx,
+  p: { id: number; user_id: number; attennum: number; clickfire: number },
+  now: Date,
+  by: 'author' | 'operator',
+): Promise<void> {
+  await trx
+    .updateTable('posts')
+    .set(by === 'operator' ? { deleted_at: now, removed_at: now } : { deleted_at: now })
+    .where('id', '=', p.id)
+    .execute()
+  await bumpCommunity(trx, p.user_id, { islike_num: -p.attennum, fire_num: -p.clickfire })
+}
+
+/** Deletes an own post (see takePostDown). */
 export async function deletePost(db: DB, userId: number, postId: number, now: Date): Promise<void> {
   await changeFeed(db, async (trx) => {
     const p = await trx
       .selectFrom('posts')
-      .select(['user_id', 'attennum', 'clickfire', 'deleted_at'])
+      .select(['id', 'user_id', 'attennum', 'clickfire', 'deleted_at'])
       .where('id', '=', postId)
       .forUpdate()
       .executeTakeFirst()
     if (!p || p.deleted_at) throw new ApiError('动态不存在或已被删除', 'no_post')
     if (p.user_id !== userId) throw new ApiError('只能删除自己的动态', 'not_author')
-    await trx.updateTable('posts').set({ deleted_at: now }).where('id', '=', postId).execute()
-    await bumpCommunity(trx, userId, { islike_num: -p.attennum, fire_num: -p.clickfire })
+    await takePostDown(trx, p, now, 'author')
   })
 }

@@ -24,7 +24,11 @@ export interface PostsTable {
   report_num: Generated<number>
   hidden_at: NullableTimestamp
   reviewed_at: NullableTimestamp
+  /** Deleted by its author, or removed by an operator (then removed_at is set too). */
   deleted_at: NullableTimestamp
+  removed_at: NullableTimestamp
+  /** Hidden (hidden_at) while its author is suspended; shown again when the author is restored. */
+  held_at: NullableTimestamp
   created_at: Timestamp
   /** Publishing time in days since 1970, the age part of the ranking (see domain/posts.ts). */
   born_day: number
@@ -43,6 +47,8 @@ export interface PostCommentsTable {
   reply_to_user_id: number | null
   content: string
   created_at: Timestamp
+  /** Hidden with its author's suspension, or with the suspension of the author of the comment it answers. */
+  held: Generated<boolean>
 }
 
 export interface PostLikesTable {
@@ -65,6 +71,8 @@ export interface PostReportsTable {
   reason_id: number
   content: string
   created_at: Timestamp
+  /** Closed by an operator's review (the post restored or removed). */
+  closed_at: NullableTimestamp
 }
 
 export interface UserFollowsTable {

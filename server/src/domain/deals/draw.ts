@@ -178,17 +178,40 @@ export async function nextDrawTime(db: DB): Promise<Date | null> {
   return (r?.t as Date | null | undefined) ?? null
 }
 
-/** Re-runs a recorded pick from the stored entries; true when it gives the recorded winners. */
-export async function verifyDraw(db: DB, bwcId: number): Promise<boolean> {
+/** What re-running a recorded draw found. */
+export interface DrawCheck {
+  /** The candidates stored now hash to the recorded digest. */
+  digestMatches: boolean
+  /** The pick re-run from the seed gives the recorded winners, and the guaranteed entries are the recorded ones. */
+  winnersMatch: boolean
+  /** The draw's tickets are exactly those of the recorded winners. */
+  ticketsMatch: boolean
+}
+
+/** Re-runs a recorded pick from the stored entries and compares; null for a draw without a record. */
+export async function checkDraw(db: DB, bwcId: number): Promise<DrawCheck | null> {
   const rec = await db.selectFrom('bwc_draws').selectAll().where('bwc_id', '=', bwcId).executeTakeFirst()
-  if (!rec) return false
+  if (!rec) return null
   return db.transaction().execute(async (trx) => {
     const { plain, sure } = await loadEntries(trx, bwcId)
-    if (candidatesDigest(plain) !== rec.candidates_digest) return false
     const again = pickWinners(rec.seed, plain, rec.portions - sure.length)
-    return (
-      JSON.stringify(again) === JSON.stringify(rec.drawn_entry_ids) &&
-      JSON.stringify(sure) === JSON.stringify(rec.guaranteed_entry_ids)
-    )
+    const winners = [...rec.guaranteed_entry_ids, ...rec.drawn_entry_ids]
+    const t = await sql<{ n: string; named: string }>`SELECT count(*) AS n,
+        count(*) FILTER (WHERE entry_id = ANY (string_to_array(${winners.join(',')}, ',')::int[])) AS named
+      FROM tickets WHERE kind = 'bwc' AND deal_id = ${bwcId}`.execute(trx)
+    const tickets = t.rows[0]
+    return {
+      digestMatches: candidatesDigest(plain) === rec.candidates_digest,
+      winnersMatch:
+        JSON.stringify(again) === JSON.stringify(rec.drawn_entry_ids) &&
+        JSON.stringify(sure) === JSON.stringify(rec.guaranteed_entry_ids),
+      ticketsMatch: Number(tickets?.n) === winners.length && Number(tickets?.named) === winners.length,
+    }
   })
+}
+
+/** Re-runs a recorded pick from the stored entries; true when it gives the recorded winners. */
+export async function verifyDraw(db: DB, bwcId: number): Promise<boolean> {
+  const c = await checkDraw(db, bwcId)
+  return !!c && c.digestMatches && c.winnersMatch
 }

@@ -2,6 +2,9 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
 import type { Json, NullableTimestamp, Numeric, ReadOnly, Timestamp } from '../../db/columns.js'
 
+/** A draw is drawn once at its time, unless an operator cancels it first. */
+export type DrawStatus = 'open' | 'drawn' | 'cancelled'
+
 export interface BwcTable {
   id: Generated<number>
   biz_id: number
@@ -24,8 +27,11 @@ export interface BwcTable {
   /** Experience period (when the meal can be had); tickets are valid in it. */
   show_start: NullableTimestamp
   show_end: NullableTimestamp
-  status: ColumnType<'open' | 'drawn', 'open' | 'drawn' | undefined, 'open' | 'drawn'>
+  status: ColumnType<DrawStatus, DrawStatus | undefined, DrawStatus>
   drawn_at: NullableTimestamp
+  /** Cancelled by an operator before it was drawn. */
+  cancelled_at: NullableTimestamp
+  cancel_reason: Generated<string>
   online: Generated<boolean>
   /** Copied from the merchant so that area and distance need no join. */
   city_code: Generated<string>

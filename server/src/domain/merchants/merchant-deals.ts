@@ -109,6 +109,7 @@ export async function saveDraw(db: DB, staff: Staff, d: DrawInput, now: Date): P
           .executeTakeFirst()
       : undefined
     if (id && (!old || old.biz_id !== staff.bizId)) throw new ApiError('没有这个霸王餐', 'no_deal')
+    if (old?.status === 'cancelled') throw new ApiError('该霸王餐已被平台取消，不能修改', 'draw_cancelled')
     if (old && old.status !== 'open') throw new ApiError('已开奖的霸王餐不能修改', 'draw_drawn')
     const keep = old ? [old.bwc_mainimg, ...split(old.bwc_imgpaths)] : []
     const pictures = await media(trx, staff, d.pictures, PICTURE_TYPES, keep, MAX_PICTURES)
@@ -297,6 +298,7 @@ export async function merchantDeals(db: DB, bizId: number): Promise<OwnDeals> {
       show_start: unix(b.show_start),
       show_end: unix(b.show_end),
       drawn: b.status === 'drawn',
+      cancelled: b.status === 'cancelled',
       entries: Number(b.entries ?? 0),
     })),
     bwqlist: bwq.map((q) => ({

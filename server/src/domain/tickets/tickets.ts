@@ -16,6 +16,8 @@ export const BTN = {
   lost: '未中奖',
   expired: '已过期',
   used: '已使用',
+  /** The draw was cancelled before it was drawn. */
+  cancelled: '已取消',
 } as const
 
 const BASE32 = Buffer.from('ABCDEFGHJKLMNPQRSTUVWXYZ23456789', 'latin1')
@@ -273,7 +275,8 @@ export async function entryList(db: DB, userId: number, filter: EntryFilter, now
   return rows.map((r) => {
     const drawn = r.status === 'drawn'
     let btn: string
-    if (!drawn) btn = BTN.notDrawn
+    if (r.status === 'cancelled') btn = BTN.cancelled
+    else if (!drawn) btn = BTN.notDrawn
     else if (r.ticket_id === null) btn = BTN.lost
     else btn = ticketStage({ used_at: r.used_at, valid_to: r.valid_to }, now)
     return {
