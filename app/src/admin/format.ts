@@ -13,7 +13,31 @@ export const ACTION_NAMES: Record<string, string> = {
   'operator.login': '登录后台',
   'operator.save': '保存运营人员',
   'operator.remove': '移除运营人员',
+  'post.restore': '恢复被举报动态',
+  'post.remove': '删除动态',
+  'comment.remove': '删除动态评论',
+  'review.remove': '删除评价',
+  'user.suspend': '停用用户',
+  'user.restore': '恢复用户',
+  'user.points': '调整霸气值',
+  'draw.cancel': '取消霸王餐',
 }
 
 /** The subjects an audit search can narrow to (the prefix of their actions). */
-export const ACTION_SUBJECTS: { value: string; label: string }[] = [{ value: 'operator.', label: '运营人员' }]
+export const ACTION_SUBJECTS: { value: string; label: string }[] = [
+  { value: 'operator.', label: '运营人员' },
+  { value: 'post.', label: '动态审核' },
+  { value: 'comment.', label: '动态评论' },
+  { value: 'review.', label: '评价' },
+  { value: 'user.', label: '用户' },
+  { value: 'draw.', label: '霸王餐' },
+]
+
+/** A draw's state as the back office shows it. */
+export const DRAW_STATES = {
+  open: { text: '待开奖', type: 'warning' },
+  drawn: { text: '已开奖', type: 'success' },
+  cancelled: { text: '已取消', type: 'info' },
+} as const
+
+export const drawState = (status: string) => DRAW_STATES[status as keyof typeof DRAW_STATES] ?? DRAW_STATES.open

@@ -21,6 +21,12 @@ const lazy = (load: () => Promise<{ default: Component }>) => defineAsyncCompone
 export const PAGES: Record<string, AdminPage> = {
   '/login': { title: '登录', component: SignIn },
   '/': { title: '概览', component: Home, group: '' },
+  '/moderation': { title: '举报审核', component: lazy(() => import('./pages/Moderation.vue')), group: '审核' },
+  '/comments': { title: '评论管理', component: lazy(() => import('./pages/Comments.vue')), group: '审核' },
+  '/users': { title: '用户', component: lazy(() => import('./pages/Users.vue')), group: '用户与活动' },
+  '/users/detail': { title: '用户详情', component: lazy(() => import('./pages/UserDetail.vue')), under: '/users' },
+  '/draws': { title: '霸王餐开奖', component: lazy(() => import('./pages/Draws.vue')), group: '用户与活动' },
+  '/draws/detail': { title: '霸王餐详情', component: lazy(() => import('./pages/DrawDetail.vue')), under: '/draws' },
   '/operators': {
     title: '运营人员',
     component: lazy(() => import('./pages/Operators.vue')),

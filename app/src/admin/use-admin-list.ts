@@ -4,7 +4,12 @@ import { ref, shallowRef } from 'vue'
 import type { Fields } from '../platform/http'
 import { must } from './request'
 
-export function useAdminList<T>(path: string, filters: () => Record<string, string | number> = () => ({})) {
+export function useAdminList<T>(
+  path: string,
+  filters: () => Record<string, string | number> = () => ({}),
+  /** What else the answer carries beside the page (a setting the list shows). */
+  withAnswer?: (data: Record<string, unknown>) => void,
+) {
   const page = ref(1)
   const size = ref(20)
   const total = ref(0)
@@ -16,12 +21,13 @@ export function useAdminList<T>(path: string, filters: () => Record<string, stri
     const mine = ++asked
     loading.value = true
     const fields: Fields = { ...filters(), page: page.value, size: size.value }
-    const data = await must<{ list: T[]; total: number }>(path, fields)
+    const data = await must<{ list: T[]; total: number } & Record<string, unknown>>(path, fields)
     if (mine !== asked) return
     loading.value = false
     if (!data) return
     rows.value = data.list
     total.value = data.total
+    withAnswer?.(data)
   }
 
   function search() {
