@@ -234,3 +234,32 @@ test('the place picker lists the places around the emulated position at once, as
   await expect(page.getByText('暂时无法获取周边地点，请稍后再试')).toHaveCount(0)
   await shoot(page, info.outputPath('place-picker-nearby.png'))
 })
+
+test('an expert home page with 5 posts balances its columns by the pictures’ heights', async ({ page }, info) => {
+  const posts = visiblePage(page).locator('.post-card')
+  await page.goto('/pages/expertIndex/expertIndex?wmuserid=4')
+  await expectPage(page, 'pages/expertIndex/expertIndex')
+  await expect(posts).toHaveCount(5)
+  await picturesShown(page)
+  const columns = () =>
+    visiblePage(page)
+      .locator('.waterfall-col')
+      .evaluateAll((cols) =>
+        cols.map((c) => ({
+          height: (c as HTMLElement).offsetHeight,
+          cards: [...c.querySelectorAll<HTMLElement>('.post-card')].map((card) => card.offsetHeight),
+        })),
+      )
+  // Once every picture has its frame, no column is longer than the other by more than its last card:
+  // moving that card over would not make them closer.
+  await expect
+    .poll(async () => {
+      const [l, r] = await columns()
+      const [long, short] = l!.height >= r!.height ? [l!, r!] : [r!, l!]
+      return long.height - short.height <= long.cards.at(-1)!
+    })
+    .toBe(true)
+  const [l, r] = await columns()
+  await page.screenshot({ path: info.outputPath('expert-home-5-posts.png'), fullPage: true })
+  console.log(`expert 4: columns ${l!.height} px and ${r!.height} px`)
+})

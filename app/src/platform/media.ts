@@ -32,6 +32,8 @@ export interface MediaDriver {
   getImageInfo(src: string): Promise<ImageInfo>
   previewImage(opts: { urls: string[]; current?: number | string }): void
   saveImageToPhotosAlbum(url: string, fileName?: string): Promise<void>
+  /** A picture's height-to-width ratio once its size is known; null when it does not load. */
+  pictureRatio(url: string): Promise<number | null>
   cropImage(src: string, opts: { width: number; height: number }): Promise<{ path: string; blob: Blob }>
 }
 
@@ -184,6 +186,16 @@ export const browserMedia: MediaDriver = {
     a.remove()
     // Revoking at once can cut the download short in some browsers.
     setTimeout(() => URL.revokeObjectURL(href), 30_000)
+  },
+
+  pictureRatio(url) {
+    return new Promise((resolve) => {
+      const img = new Image()
+      img.decoding = 'async'
+      img.onload = () => resolve(img.naturalWidth ? img.naturalHeight / img.naturalWidth : null)
+      img.onerror = () => resolve(null)
+      img.src = url
+    })
   },
 
   async cropImage(src, opts) {

@@ -1,5 +1,7 @@
-// A post summary as the feed and the expert home page get it, and the URL of its card's media.
+// A post summary as the feed and the expert home page get it, the URL of its card's media, and
+// the shape of that media on the card (for the waterfall's columns).
 import { imageUrl } from '@/utils/images'
+import { media } from '@/platform/media'
 import { listOf } from '@/utils/answer'
 
 export interface PostSummary {
@@ -29,6 +31,27 @@ export function withCardMedia<P extends PostSummary>(post: P): P {
 
 export function isVideo(post: PostSummary): boolean {
   return Number(post.post_type) === 3
+}
+
+/** Videos get a portrait frame; a picture keeps its own shape within these bounds. */
+export const VIDEO_RATIO = 4 / 3
+const MIN_RATIO = 0.6
+const MAX_RATIO = 1.6
+
+/** The card's frame for a picture of this height-to-width ratio. */
+export function frameRatio(ratio: number | null): number | null {
+  return ratio === null ? null : Math.min(MAX_RATIO, Math.max(MIN_RATIO, ratio))
+}
+
+/** The card media's ratio when known without loading anything: a video's frame. */
+export function knownCardRatio(post: PostSummary): number | null {
+  return isVideo(post) ? VIDEO_RATIO : null
+}
+
+/** The card media's ratio, from the size of its picture. */
+export async function measureCardRatio(post: PostSummary): Promise<number | null> {
+  if (isVideo(post) || !post.img) return knownCardRatio(post)
+  return frameRatio(await media.pictureRatio(post.img))
 }
 
 export function postList(v: unknown): PostSummary[] {

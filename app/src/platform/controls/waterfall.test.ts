@@ -7,16 +7,30 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-// Items carry the height-to-width ratio their picture turns out to have; `report` lets the test
-// decide when each picture "loads".
-function host(list: { id: number; ratio: number }[], opts: { batch?: number; waitMs?: number } = {}) {
+type Item = { id: number; ratio: number; video?: boolean }
+
+// Items carry the height-to-width ratio their picture turns out to have; `load` lets the test
+// decide when each picture "loads", `measured` when measuring it answers.
+function host(list: Item[], opts: { batch?: number; waitMs?: number; measure?: boolean; measureMs?: number } = {}) {
   const readies = new Map<number, (r: number | null) => void>()
+  const measuring = new Map<number, (r: number | null) => void>()
+  const measure = opts.measure
+    ? (item: Item) => new Promise<number | null>((resolve) => measuring.set(item.id, resolve))
+    : undefined
   const w = mount(
     defineComponent({
       setup: () => () =>
         h(
           WaterfallList as never,
-          { list, extra: 0, batch: opts.batch ?? 2, waitMs: opts.waitMs ?? 250 },
+          {
+            list,
+            extra: 0,
+            batch: opts.batch ?? 2,
+            waitMs: opts.waitMs ?? 250,
+            measureMs: opts.measureMs ?? 600,
+            ratioOf: (item: Item) => (item.video ? 4 / 3 : null),
+            measure,
+          },
           {
             default: ({ item, ready }: { item: { id: number }; ready: (r: number | null) => void }) => {
               readies.set(item.id, ready)
@@ -34,7 +48,13 @@ function host(list: { id: number; ratio: number }[], opts: { batch?: number; wai
     await Promise.resolve()
     await nextTick()
   }
-  return { columns, load }
+  const measured = async (id: number, ratio = list.find((x) => x.id === id)!.ratio) => {
+    measuring.get(id)!(ratio)
+    await nextTick()
+    await Promise.resolve()
+    await nextTick()
+  }
+  return { columns, load, measured, measuring }
 }
 
 describe('WaterfallList', () => {
@@ -71,5 +91,36 @@ describe('WaterfallList', () => {
       [1, 3, 5],
       [2, 4],
     ])
+  })
+
+  // Three tall pictures and two short ones, as on an expert's home page with 5 posts: counted as
+  // squares they go 3 left and 2 right, the three tall ones on top of each other.
+  const FIVE = [1.6, 1.6, 1.6, 0.6, 0.6].map((ratio, i) => ({ id: i + 1, ratio }))
+
+  it('places the first batch by its pictures measured before, balancing the columns', async () => {
+    vi.useFakeTimers()
+    const { columns, measured, measuring } = host(FIVE, { batch: 8, measure: true })
+    await nextTick()
+    expect(columns()).toEqual([[], []]) // nothing placed until the batch is measured
+    expect([...measuring.keys()]).toEqual([1, 2, 3, 4, 5])
+    for (const id of [1, 2, 3, 4, 5]) await measured(id)
+    expect(columns()).toEqual([
+      [1, 3],
+      [2, 4, 5],
+    ])
+  })
+
+  it('takes a known ratio without measuring, and places the rest as squares once measuring takes too long', async () => {
+    vi.useFakeTimers()
+    const items = [{ id: 1, ratio: 4 / 3, video: true }, ...FIVE.slice(1, 3).map((x, i) => ({ ...x, id: i + 2 }))]
+    const { columns, measured, measuring } = host(items, { batch: 8, measure: true, measureMs: 600 })
+    await nextTick()
+    expect([...measuring.keys()]).toEqual([2, 3])
+    await measured(2)
+    await vi.advanceTimersByTimeAsync(600)
+    expect(columns()).toEqual([[1, 3], [2]])
+    // A measurement that comes after its item was placed counts as its picture loading.
+    await measured(3)
+    expect(columns().flat()).toHaveLength(3)
   })
 })

@@ -59,6 +59,8 @@ export interface FakePlatform {
   calls: string[]
   scanResult: string | null
   chosenImages: ChosenFile[] | null
+  /** Height-to-width ratios of pictures by URL, as measuring them finds (none: it does not load). */
+  pictureRatios: Record<string, number>
   media: MediaDriver
 }
 
@@ -111,6 +113,7 @@ export function installFakePlatform(): FakePlatform {
     calls: [],
     scanResult: null,
     chosenImages: null,
+    pictureRatios: {},
     media: null as unknown as MediaDriver,
   }
 
@@ -224,6 +227,9 @@ export function installFakePlatform(): FakePlatform {
     },
     previewImage() {},
     async saveImageToPhotosAlbum() {},
+    async pictureRatio(url) {
+      return fake.pictureRatios[url] ?? null
+    },
     async cropImage(src) {
       return { path: src, blob: new Blob([]) }
     },
