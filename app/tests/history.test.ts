@@ -60,6 +60,25 @@ describe('the address bar follows the page stack', () => {
     expect(app.routes()).toEqual(['pages/my/my'])
   })
 
+  it('a page that opens another in its show step: the address follows, and Back closes that one', async () => {
+    // Logged out, 关注 opens the login page when it shows, and leads home when that login is left.
+    const app = await mountApp('/pages/index/index', { history: true })
+    await browser(() => switchTab('/pages/attentionBulletin/attentionBulletin'))
+    expect(app.routes()).toEqual(['pages/attentionBulletin/attentionBulletin', 'pages/login/login'])
+    expect(here()).toEqual({ url: LOGIN, depth: 1 })
+    await browser(() => history.back())
+    expect(app.route()).toBe('pages/index/index')
+    expect(here()).toEqual({ url: '/', depth: 0 })
+
+    await browser(() => switchTab('/pages/attentionBulletin/attentionBulletin'))
+    await browser(() => navigateBack())
+    expect(app.route()).toBe('pages/index/index')
+    expect(here()).toEqual({ url: '/', depth: 0 })
+    // Back from the home tab now leaves the app: nothing of it was left in history.
+    await browser(() => history.back())
+    expect(location.pathname).toBe('/elsewhere')
+  })
+
   it('a deep link opens its page with the home tab one step back', async () => {
     const app = await mountApp(SEARCH, { history: true })
     expect(app.routes()).toEqual(['pages/search/search'])

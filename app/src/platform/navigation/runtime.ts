@@ -186,19 +186,21 @@ export function navigateBack(opts: BackOptions = {}, fromHistory = false): boole
   const closing = state.stack.slice(-count).reverse()
   state.stack = state.stack.slice(0, state.stack.length - count)
   for (const e of closing) unload(e)
+  const top = topEntry() ?? activateTab(HOME_ROUTE, {})
+  // Told before the page below shows: its show step may itself open or switch pages.
+  if (!fromHistory) emit('wentBack', count, top)
   closedAbove = closing[closing.length - 1]?.route ?? null
   try {
-    if (!topEntry()) openTab(HOME_ROUTE, {})
-    else showTop()
+    showTop()
   } finally {
     closedAbove = null
   }
-  if (!fromHistory) emit('wentBack', count, topEntry()!)
   if (opts.then) opts.then()
   return true
 }
 
-function openTab(route: string, query: Query): PageEntry {
+/** Makes a tab page the active one (creating it the first time), without its show step. */
+function activateTab(route: string, query: Query): PageEntry {
   let entry = state.tabs.find((t) => t.route === route)
   if (!entry) {
     entry = createEntry(registry.get(route)!, query)
@@ -207,6 +209,11 @@ function openTab(route: string, query: Query): PageEntry {
   const prev = activeTab.value
   if (prev && prev !== entry) hide(prev)
   activeTab.value = entry
+  return entry
+}
+
+function openTab(route: string, query: Query): PageEntry {
+  const entry = activateTab(route, query)
   showTop()
   return entry
 }
@@ -222,8 +229,10 @@ export function switchTab(url: string): boolean {
   const closing = [...state.stack].reverse()
   state.stack = []
   for (const e of closing) unload(e)
-  const entry = openTab(route, query)
+  const entry = activateTab(route, query)
+  // Told before the tab shows: its show step may itself open a page.
   emit('switchedTab', entry, closing.length)
+  showTop()
   return true
 }
 
