@@ -110,3 +110,43 @@ test('a new user who follows nobody sees 你尚未有关注', async ({ page, req
   await expect(feed.getByText('你尚未有关注')).toBeVisible()
   await expect(feed.getByRole('tab')).toHaveCount(0)
 })
+
+test('关注 with a token the server no longer accepts: the login opens once, and cancelling it leads home', async ({
+  page,
+  request,
+}, info) => {
+  // A session ended on the server (logged out elsewhere) whose token the phone still holds.
+  const phone = newPhone()
+  await request.post('/api/sendms', { form: { tel: phone, type: 'areg' } })
+  const code = await readSmsCode(phone)
+  const res = await request.post('/api/ulreg', { form: { regphone: phone, ycode: code, type: 'areg' } })
+  const s = (await res.json()).data as { qshutoken: string; userid: string | number }
+  await request.post('/api/ulout', { headers: { utoken: s.qshutoken, ver: 'v1', platform: 'qsh' } })
+  await page.addInitScript(
+    ([token, id]) => {
+      if (sessionStorage.getItem('e2e-session')) return
+      sessionStorage.setItem('e2e-session', '1')
+      localStorage.setItem('UserToken', JSON.stringify(token))
+      localStorage.setItem('UserId', JSON.stringify(id))
+      localStorage.setItem('UserInfo', JSON.stringify({ nickname: '过期的我' }))
+    },
+    [s.qshutoken, s.userid] as const,
+  )
+  await page.goto('/')
+  await expectPage(page, 'pages/index/index')
+  await page.locator('.ysh-tab-bar').getByText('关注', { exact: true }).click()
+  await expectPage(page, 'pages/login/login')
+  const stored = () => page.evaluate(() => ['UserToken', 'UserId', 'UserInfo'].map((k) => localStorage.getItem(k)))
+  await expect.poll(stored).toEqual([null, null, null])
+  await shoot(page, info.outputPath('expired-login.png'))
+
+  await visiblePage(page).getByRole('button', { name: '取消登录' }).click()
+  await expectPage(page, 'pages/index/index')
+  await shoot(page, info.outputPath('expired-cancelled-home.png'))
+  // Logged out now, as every page sees: 关注 opens the login page once more, and Back leads home.
+  await page.locator('.ysh-tab-bar').getByText('关注', { exact: true }).click()
+  await expectPage(page, 'pages/login/login')
+  await expect(page).toHaveURL(/\/pages\/login\/login$/)
+  await page.goBack()
+  await expectPage(page, 'pages/index/index')
+})

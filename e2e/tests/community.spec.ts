@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test'
 import { PNG } from 'pngjs'
-import { expectPage, logInFromMy, newPhone, picturesShown, visiblePage } from '../support/app'
+import { expectPage, logInFromMy, newPhone, nextFrame, picturesShown, requestsSeen, visiblePage } from '../support/app'
 
 // The expert community against the local server and its demo data, as a new user takes it.
 
@@ -262,4 +262,37 @@ test('an expert home page with 5 posts balances its columns by the pictures’ h
   const [l, r] = await columns()
   await page.screenshot({ path: info.outputPath('expert-home-5-posts.png'), fullPage: true })
   console.log(`expert 4: columns ${l!.height} px and ${r!.height} px`)
+})
+
+test('publishing with an impatient finger: 发布 tapped again and again publishes one post', async ({ page }, info) => {
+  const { openAs, DEMO_PHONE } = await import('../support/session')
+  const sent = { uploads: 0, publishes: 0 }
+  page.on('request', (r) => {
+    if (r.url().endsWith('/post/file')) sent.uploads++
+    if (r.url().endsWith('/wmen/pubpost')) sent.publishes++
+  })
+  await openAs(page, DEMO_PHONE, '/pages/issue/issue?type=0')
+  await expectPage(page, 'pages/issue/issue')
+  const issue = visiblePage(page)
+  const chooser = page.waitForEvent('filechooser')
+  await issue.getByRole('button', { name: '添加图片' }).click()
+  await (await chooser).setFiles(picture('once.png', 600, 600, [200, 120, 60]))
+  await expect(issue.locator('.issue-pic')).toHaveCount(1)
+  const title = `只发一次${Date.now() % 100000}`
+  await issue.getByPlaceholder('填写标题').fill(title)
+  await issue.getByPlaceholder('填写正文').fill('连点发布')
+  const submit = issue.getByRole('button', { name: '发布' })
+  const box = (await submit.boundingBox())!
+  await submit.click()
+  await expect(page.getByText('发布中...')).toBeVisible()
+  await page.screenshot({ path: info.outputPath('publishing.png') })
+  // Taps on 发布 again, frame after frame, through the uploads and the pause before the publish.
+  while (sent.publishes === 0) {
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+    await nextFrame(page)
+  }
+  await expect(page.getByText('发布成功')).toBeVisible()
+  await expectPage(page, 'pages/index/index')
+  await requestsSeen(page)
+  expect(sent).toEqual({ uploads: 1, publishes: 1 })
 })
