@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { createRequire } from 'node:module'
 import { serverRoot } from '../config.js'
+import { svgFont } from '../lib/svg-font.js'
 
 /** SVG sources of the app's icons, and the PNGs built from them (git-ignored). */
 export const ICON_SOURCES = path.join(serverRoot, 'assets', 'icons')
@@ -31,7 +32,7 @@ export function renderSvg(svg: string): Buffer {
   const width = Number(/<svg[^>]*\swidth="([\d.]+)"/.exec(svg)?.[1] ?? 48)
   const resvg = new Resvg(svg, {
     fitTo: { mode: 'width', value: Math.min(MAX_WIDTH, Math.round(width * SCALE)) },
-    font: { loadSystemFonts: false },
+    font: svgFont(svg),
   })
   return resvg.render().asPng()
 }

@@ -1,6 +1,6 @@
-import fs from 'node:fs'
 import { createHash } from 'node:crypto'
 import { createRequire } from 'node:module'
+import { svgFont } from '../lib/svg-font.js'
 
 // Demo pictures, drawn here as SVG and rendered to PNG: nothing is downloaded.
 
@@ -22,8 +22,6 @@ export const PALETTES: Record<Motif, Palette> = {
   dessert: { from: '#ffadd2', to: '#c41d7f', accent: '#fff0f6' },
   snack: { from: '#95de64', to: '#237804', accent: '#f6ffed' },
 }
-
-const FONT = '/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc'
 
 function esc(s: string): string {
   return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
@@ -212,7 +210,8 @@ export function badgeSvg(label: string, p: Palette, size = 200, round = false): 
 }
 
 function badgeShape(label: string, p: Palette, size: number, round = false): string {
-  const fs = label.length > 1 ? size * 0.34 : size * 0.48
+  // As large as the badge takes: a name of three or more characters is set smaller to fit.
+  const fs = Math.min(label.length > 1 ? size * 0.34 : size * 0.48, (size * 0.8) / label.length)
   const id = `badge${size}`
   const shape = round
     ? `<circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}" fill="url(#${id})"/>`
@@ -269,10 +268,7 @@ const require = createRequire(import.meta.url)
 export function renderPng(svg: string): Buffer {
   // Loaded at the first drawing: the server checks the pictures at start but rarely draws one.
   const { Resvg } = require('@resvg/resvg-js') as typeof import('@resvg/resvg-js')
-  const font = fs.existsSync(FONT)
-    ? { fontFiles: [FONT], loadSystemFonts: false, defaultFontFamily: 'Noto Sans CJK SC' }
-    : { loadSystemFonts: true, defaultFontFamily: 'Noto Sans CJK SC' }
-  return Buffer.from(new Resvg(svg, { font }).render().asPng())
+  return Buffer.from(new Resvg(svg, { font: svgFont(svg) }).render().asPng())
 }
 
 /** What a picture is drawn from, as a hash: a stored demo picture whose drawing changed is drawn again. */

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import iconRoutes from '../../src/icons/routes.js'
-import { ICON_SOURCES, iconNames } from '../../src/icons/render.js'
+import { ICON_SOURCES, iconNames, renderSvg } from '../../src/icons/render.js'
 
 // Every icon the app's sources name: "sss.png" handed to iconUrl, "static/images/home-not.png" of the
 // tab bar. Tests are left out; their file names are made up.
@@ -61,6 +61,17 @@ describe('icon server', () => {
       expect(body.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a')
       expect(pngSize(body).w, name).toBe(Math.min(1500, svgWidth(name) * 3))
       expect(fs.existsSync(path.join(build, `${name}.png`))).toBe(true)
+    }
+  })
+
+  it("writes the posters' words in the app's font, not bars in their place", () => {
+    const source = (name: string) => fs.readFileSync(path.join(ICON_SOURCES, `${name}.svg`), 'utf8')
+    const worded = iconNames().filter((name) => /<text[\s>]/.test(source(name)))
+    expect(worded).toEqual(expect.arrayContaining(['invitation-merchants', 'merchants-in']))
+    for (const name of worded) {
+      const svg = source(name)
+      const bare = svg.replace(/<text[\s\S]*?<\/text>/g, '')
+      expect(renderSvg(svg).equals(renderSvg(bare)), `${name} draws its texts`).toBe(false)
     }
   })
 
