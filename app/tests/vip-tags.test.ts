@@ -28,6 +28,6 @@ describe('VipTags', () => {
     expect(w.text()).toBe('普通会员')
     await w.setProps({ level: 4 })
     expect(w.text()).toBe('钻石会员')
-    expect(w.find('.vip-tags-name').attributes('style')).toContain('calc(24 * 100vw / 750)')
+    expect(w.find('.vip-tags-name').attributes('style')).toContain('calc(24 * var(--app-width, 100vw) / 750)')
   })
 })
