@@ -139,6 +139,31 @@ describe('demo data', () => {
     expect(Number(sum.rows[0]!.s)).toBe(u.qshpoint)
   })
 
+  it("shows the demo user's bill newest first, the dates and balances in one order, from the welcome grant on", async () => {
+    const bill = (await t.post('/u/qshplist', { userid: demoId, cnum: 100, pagenum: 1 }, demoToken)).data as {
+      eventname: string
+      recondtime: number
+      changenum: number
+      toqshpoint: number
+    }[]
+    const oldest = bill.at(-1)!
+    expect([oldest.eventname, oldest.toqshpoint]).toEqual(['新用户注册奖励', oldest.changenum])
+    const regtime = (await t.post('/u/userinfo', { userid: demoId }, demoToken)).data.regtime
+    for (const [i, row] of bill.slice(0, -1).entries()) {
+      const before = bill[i + 1]!
+      expect(row.recondtime).toBeGreaterThanOrEqual(before.recondtime)
+      expect(row.toqshpoint).toBe(before.toqshpoint + row.changenum)
+    }
+    expect(Math.min(...bill.map((r) => r.recondtime))).toBeGreaterThanOrEqual(Number(regtime) || 0)
+  })
+
+  it("answers two of the demo user's reviews from their merchants, for 我的互动", async () => {
+    const got = (await t.post('/u/interact', { userid: demoId }, demoToken)).data
+    expect(got.comm.map((c: any) => c.comm_type).sort()).toEqual(['bwc', 'bwq'])
+    expect(got.comm.every((c: any) => c.re_content !== '' && c.retime < t.clock.now().getTime() / 1000)).toBe(true)
+    expect(got.bwc_bwq_cms_comm_num).toBe(2)
+  })
+
   it('gives the demo user counters, and a home screen with draws near the default position', async () => {
     const p = (await t.post('/u/userinfo', { userid: demoId }, demoToken)).data
     expect(p.baozhun_num).toBeGreaterThan(0)
