@@ -79,7 +79,9 @@ describe('personal centre logged in', () => {
     expect(app.page().querySelector('.my-avatar img')!.getAttribute('src')).toBe('/uploads/avatar.png')
     const badge = app.page().querySelector<HTMLElement>('.vip-tags')!
     expect(badge.textContent).toBe('黄金会员')
-    expect(badge.querySelector<HTMLElement>('.vip-tags-name')!.style.fontSize).toBe('calc(24 * var(--app-width, 100vw) / 750)')
+    expect(badge.querySelector<HTMLElement>('.vip-tags-name')!.style.fontSize).toBe(
+      'calc(24 * var(--app-width, 100vw) / 750)',
+    )
     expect(badge.querySelector<HTMLElement>('img')!.style.width).toBe('calc(20 * var(--app-width, 100vw) / 750)')
     expect(counterText(app)).toEqual(['3', '12', '1'])
     expect(rowValue(app, '霸气值')).toBe('860')
