@@ -24,10 +24,15 @@ import {
 // that writes its row, so a row never lacks its bytes, every process serves every file, and a
 // failed write leaves nothing. The local disk keeps a bounded cache of what was read (cache.ts).
 
-/** Bytes of a chunk row: a video of 30 MB is 120 rows, each one statement of a quarter MB. */
-export const CHUNK_BYTES = 256 * 1024
-/** Chunks one read fetches while streaming a file out. */
-const READ_BATCH = 4
+/**
+ * Bytes of a chunk row: a video of 30 MB is 480 rows, each one statement. Larger rows cost fewer
+ * statements but the driver makes a buffer of each statement's size, and buffers past 128 KB
+ * leave the allocator's heap fragmented: with 256 KB rows fifty 30 MB uploads left the server
+ * 48 MB bigger, with 64 KB rows 20 MB.
+ */
+export const CHUNK_BYTES = 64 * 1024
+/** Chunks one read fetches while streaming a file out (a megabyte). */
+const READ_BATCH = 16
 /**
  * Writes of files at once: each holds a connection for as long as its bytes take, so most of the
  * pool stays free for requests while many large uploads arrive; the others wait on disk.

@@ -1,7 +1,8 @@
-import { gate } from '../../lib/gate.js'
+import { pictureJob } from './picture-worker.js'
 
 // What an upload is, told by its bytes with bounded work: the type by its first bytes, an MP4 by
-// a walk over its top-level boxes as they arrive, a picture by decoding it (a few at once).
+// a walk over its top-level boxes as they arrive, a picture by decoding it (in the picture worker,
+// two at once).
 
 export interface Kind {
   mime: string
@@ -96,20 +97,10 @@ export class Mp4Walk {
   }
 }
 
-/** Largest picture accepted, in pixels (a phone photo is far below it). */
-export const MAX_PIXELS = 40_000_000
-
-/**
- * Picture decodes at once, uploads and variants together. Each may hold a whole picture's pixels
- * (up to MAX_PIXELS × 3 bytes for the rare one that must be turned), and each occupies one of
- * libuv's four threads that file reads need as well.
- */
-export const pictureWork = gate(2)
-
 type Sharp = typeof import('sharp').default
 let loaded: Promise<Sharp> | null = null
 
-/** sharp, loaded at the first picture (not at start), with libvips' own cache off: pictures are cached on disk. */
+/** sharp in this process, for reading a picture's header (its size); decoding is the picture worker's. */
 export function loadSharp(): Promise<Sharp> {
   loaded ??= import('sharp').then(({ default: sharp }) => {
     sharp.cache(false)
@@ -120,22 +111,9 @@ export function loadSharp(): Promise<Sharp> {
 
 /**
  * The picture `src` re-encoded from its decoded pixels into `out` (turned upright, metadata
- * dropped): whatever the file carried besides the picture is gone, and a file that does not
- * decode is refused (null). Its size in pixels otherwise.
+ * dropped), in the picture worker: whatever the file carried besides the picture is gone, and a
+ * file that does not decode is refused (null). Its size in pixels otherwise.
  */
-export async function cleanPicture(
-  src: string,
-  kind: Kind,
-  out: string,
-): Promise<{ width: number; height: number } | null> {
-  return pictureWork(async () => {
-    try {
-      const sharp = await loadSharp()
-      const img = sharp(src, { failOn: 'error', limitInputPixels: MAX_PIXELS }).rotate()
-      const info = await (kind.ext === 'png' ? img.png() : img.jpeg({ quality: 90 })).toFile(out)
-      return { width: info.width, height: info.height }
-    } catch {
-      return null
-    }
-  })
+export function cleanPicture(src: string, kind: Kind, out: string): Promise<{ width: number; height: number } | null> {
+  return pictureJob({ op: 'clean', src, out, format: kind.ext === 'png' ? 'png' : 'jpeg' })
 }

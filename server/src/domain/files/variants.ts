@@ -1,4 +1,4 @@
-import { loadSharp, MAX_PIXELS, pictureWork } from './formats.js'
+import { pictureJob } from './picture-worker.js'
 import type { FileStore, StoredFile } from './store.js'
 
 // Pictures as the frame that shows them needs them: a picture at the next width of a short ladder
@@ -37,19 +37,6 @@ export async function variantOf(
   // A variant is at most about the original's size; the hint only keeps huge ones out.
   return store.cache.get(key, file.bytes, async (tmp) => {
     const original = await store.localCopy(file)
-    if (!original) return false
-    return pictureWork(async () => {
-      try {
-        const sharp = await loadSharp()
-        const img = sharp(original, { limitInputPixels: MAX_PIXELS }).rotate()
-        if (width) img.resize({ width, withoutEnlargement: true })
-        const out =
-          format === 'webp' ? img.webp({ quality: 80 }) : format === 'png' ? img.png() : img.jpeg({ quality: 82 })
-        await out.toFile(tmp)
-        return true
-      } catch {
-        return false
-      }
-    })
+    return !!original && (await pictureJob({ op: 'variant', src: original, out: tmp, width, format })) !== null
   })
 }
