@@ -25,6 +25,8 @@ export interface StoredFile {
   sha256: string
   width: number | null
   height: number | null
+  /** Who uploaded it ("user:<id>"); null for the server's own files. */
+  uploader: string | null
   madeFrom: string | null
   createdAt: Date
 }
@@ -156,6 +158,7 @@ export function toStoredFile(r: StoredFileRow & { sha256: string }): StoredFile 
     sha256: r.sha256,
     width: r.width,
     height: r.height,
+    uploader: r.uploader,
     madeFrom: r.made_from,
     createdAt: r.created_at,
   }
