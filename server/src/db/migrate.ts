@@ -1,7 +1,16 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { Migrator, sql, type Migration, type MigrationProvider, type MigrationResultSet } from 'kysely'
+import {
+  Migrator,
+  sql,
+  type DatabaseIntrospector,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+  type MigrationResultSet,
+  type TableMetadata,
+} from 'kysely'
 import type { DB } from './connection.js'
 import { analyzeDatabase } from './maintenance.js'
 
@@ -46,7 +55,7 @@ async function runMigrator(db: DB, run: (m: Migrator) => Promise<MigrationResult
   // tables (tests on PostgreSQL use one schema per file) for its own.
   const current = await sql<{ s: string }>`SELECT current_schema() AS s`.execute(db)
   const migrator = new Migrator({
-    db,
+    db: withCatalogueReads(db),
     provider: new FolderProvider(),
     allowUnorderedMigrations: true,
     migrationTableSchema: current.rows[0]?.s ?? 'public',
@@ -57,6 +66,39 @@ async function runMigrator(db: DB, run: (m: Migrator) => Promise<MigrationResult
     const why = error instanceof Error ? error.message : String(error ?? '')
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${why}`)
   }
+}
+
+/**
+ * The database as the migrator sees it, with an introspector that only lists names. Kysely's own
+ * reads every column of every table of every schema, calling functions on each that fail when
+ * another connection alters or drops that table meanwhile ("column … does not exist"): a server
+ * starting beside one that migrates, or test files migrating their schemas side by side.
+ */
+function withCatalogueReads(db: DB): DB {
+  const introspection: DatabaseIntrospector = {
+    async getSchemas() {
+      const r = await sql<{ name: string }>`SELECT nspname AS name FROM pg_catalog.pg_namespace`.execute(db)
+      return r.rows
+    },
+    async getTables() {
+      const r = await sql<{ name: string; schema: string; view: boolean }>`
+        SELECT c.relname AS name, n.nspname AS schema, c.relkind = 'v' AS view
+        FROM pg_catalog.pg_class c JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
+        WHERE c.relkind IN ('r', 'v', 'p')`.execute(db)
+      return r.rows.map((t): TableMetadata => ({ name: t.name, schema: t.schema, isView: t.view, columns: [] }))
+    },
+    async getMetadata() {
+      return { tables: await this.getTables() }
+    },
+  }
+  // Kysely keeps its state in private fields, so its methods must run on the instance itself.
+  return new Proxy(db, {
+    get(target, key) {
+      if (key === 'introspection') return introspection
+      const value: unknown = Reflect.get(target, key, target)
+      return typeof value === 'function' ? value.bind(target) : value
+    },
+  }) as Kysely<any> as DB
 }
 
 /** Whether every file of db/migrations is applied already: a start then reads one table. */

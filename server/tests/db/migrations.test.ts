@@ -115,3 +115,33 @@ describe('a database migrated before 0010_winners_by_ticket was edited', () => {
     }
   })
 })
+
+describe.runIf(onPostgres)('migrating beside another connection that alters its tables', () => {
+  it('is not upset by the other schema’s columns coming and going', async () => {
+    const url = process.env.TEST_DATABASE_URL!
+    const other = await openDatabase({ url, schema: `t_${crypto.randomBytes(6).toString('hex')}`, poolSize: 1 })
+    await sql`CREATE TABLE churn (id serial PRIMARY KEY)`.execute(other.db)
+    let stop = false
+    const churn = (async () => {
+      for (let i = 0; !stop; i++) {
+        await sql.raw(`ALTER TABLE churn ADD COLUMN c${i} int`).execute(other.db)
+        await sql.raw(`ALTER TABLE churn DROP COLUMN c${i}`).execute(other.db)
+      }
+    })()
+    try {
+      // Each of these failed more often than not while the migrator read every column of every table.
+      for (let i = 0; i < 4; i++) {
+        const h = await openDatabase({ url, schema: `t_${crypto.randomBytes(6).toString('hex')}`, poolSize: 2 })
+        try {
+          await migrate(h.db)
+        } finally {
+          await h.close()
+        }
+      }
+    } finally {
+      stop = true
+      await churn
+      await other.close()
+    }
+  }, 120_000)
+})
