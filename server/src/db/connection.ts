@@ -89,6 +89,7 @@ export async function openDatabase(opts: OpenOptions): Promise<DatabaseHandle> {
   // each run once a table is large, which costs more than running them.
   const postgresqlconf = [
     'plan_cache_mode = force_generic_plan',
+    'random_page_cost = 1.1',
     `shared_buffers = '${bufferSize(opts.buffers ?? DEFAULT_EMBEDDED_BUFFERS)}'`,
   ]
   let pglite: PGlite

@@ -5,7 +5,7 @@ import { isEmbedded, type DB } from './connection.js'
 // The embedded database plans every statement anew, and planning costs as much as running a
 // short query. Hot statements are prepared once in its one session and executed by name.
 
-const prepared = new WeakMap<object, Set<string>>()
+const prepared = new WeakMap<object, Map<string, Promise<unknown>>>()
 
 function literal(v: unknown): string {
   if (typeof v === 'number') {
@@ -24,11 +24,15 @@ export async function executeHot<R>(db: DB, query: RawBuilder<R>): Promise<R[]> 
   const compiled = query.compile(db)
   const name = `hot_${crypto.createHash('sha1').update(compiled.sql).digest('hex').slice(0, 16)}`
   let names = prepared.get(db)
-  if (!names) prepared.set(db, (names = new Set()))
-  if (!names.has(name)) {
-    await sql.raw(`PREPARE ${name} AS ${compiled.sql}`).execute(db)
-    names.add(name)
+  if (!names) prepared.set(db, (names = new Map()))
+  // Kept as a promise: requests running at once may ask for the same statement.
+  let ready = names.get(name)
+  if (!ready) {
+    ready = sql.raw(`PREPARE ${name} AS ${compiled.sql}`).execute(db)
+    names.set(name, ready)
+    void ready.catch(() => names.delete(name))
   }
+  await ready
   const args = compiled.parameters.map(literal).join(', ')
   return (await sql.raw<R>(`EXECUTE ${name}${args ? `(${args})` : ''}`).execute(db)).rows
 }

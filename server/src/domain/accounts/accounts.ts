@@ -265,26 +265,18 @@ export async function profile(db: DB, userId: number) {
         .select((g) => g.fn.max('id').as('g'))
         .where('start_point', '<=', eb.ref('users.qshpoint_earned'))
         .as('grade_id'),
+      // Kept by the database with the entries and tickets (user_entry_counts).
       eb
-        .selectFrom('bwc_entries')
-        .select(() => sql<string>`count(*)`.as('n'))
-        .whereRef('user_id', '=', 'users.id')
-        .where('guaranteed', '=', true)
+        .selectFrom('user_entry_counts as k')
+        .select('k.guaranteed')
+        .whereRef('k.user_id', '=', 'users.id')
         .as('baozhun_num'),
       eb
-        .selectFrom('bwc_entries')
-        .select(() => sql<string>`count(*)`.as('n'))
-        .whereRef('user_id', '=', 'users.id')
+        .selectFrom('user_entry_counts as k')
+        .select('k.entries')
+        .whereRef('k.user_id', '=', 'users.id')
         .as('lotter_num'),
-      eb
-        .selectFrom('bwc_entries')
-        .select(() => sql<string>`count(*)`.as('n'))
-        .whereRef('user_id', '=', 'users.id')
-        // a won entry is one with a ticket
-        .where((w) =>
-          w.exists(w.selectFrom('tickets').select('tickets.id').whereRef('tickets.entry_id', '=', 'bwc_entries.id')),
-        )
-        .as('iswin_num'),
+      eb.selectFrom('user_entry_counts as k').select('k.won').whereRef('k.user_id', '=', 'users.id').as('iswin_num'),
     ])
     .where('id', '=', userId)
     .executeTakeFirst()

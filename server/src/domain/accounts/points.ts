@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { DB, Trx } from '../../db/connection.js'
 import { ApiError } from '../../answer.js'
 
@@ -88,7 +89,8 @@ export async function earnedSince(db: DB, userId: number, since: Date): Promise<
     .selectFrom('points_ledger')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<string>('changenum'), eb.lit(0)).as('n'))
     .where('user_id', '=', userId)
-    .where('changenum', '>', 0)
+    // a literal, so the embedded database's generic plan sees the partial index (points_ledger_earned) fits
+    .where('changenum', '>', sql.lit(0))
     .where('created_at', '>=', since)
     .executeTakeFirstOrThrow()
   return Number(r.n)

@@ -1,4 +1,3 @@
-import { sql } from 'kysely'
 import type { DB } from '../../db/connection.js'
 import { ApiError } from '../../answer.js'
 import { bizRecord } from '../merchants/merchants.js'
@@ -10,28 +9,12 @@ async function onlineBulletin(db: DB, cmsId: number) {
   return c
 }
 
-const count = (n: unknown) => Number(n ?? 0)
-
 /** A bulletin in full, its merchant, and what the user has done to it (0 for nothing yet). */
 export async function bulletinDetails(db: DB, cmsId: number, userId: number | null) {
   const c = await onlineBulletin(db, cmsId)
   const [biz, counts, mine] = await Promise.all([
     bizRecord(db, c.biz_id),
-    db
-      .selectNoFrom((eb) => [
-        eb
-          .selectFrom('reviews')
-          .select(sql<string>`count(*)`.as('n'))
-          .where('kind', '=', 'cms')
-          .where('deal_id', '=', cmsId)
-          .as('comments'),
-        eb
-          .selectFrom('cms_likes')
-          .select(sql<string>`count(*)`.as('n'))
-          .where('cms_id', '=', cmsId)
-          .as('likes'),
-      ])
-      .executeTakeFirstOrThrow(),
+    db.selectFrom('cms_counts').select(['likes', 'comments']).where('cms_id', '=', cmsId).executeTakeFirst(),
     userId
       ? db
           .selectNoFrom((eb) => [
@@ -64,8 +47,8 @@ export async function bulletinDetails(db: DB, cmsId: number, userId: number | nu
       cms_poster: c.cms_poster,
       cms_addtime: unix(c.created_at),
       cms_clickfire: c.cms_clickfire,
-      cms_commnum: count(counts.comments),
-      cms_dianzannum: count(counts.likes),
+      cms_commnum: counts?.comments ?? 0,
+      cms_dianzannum: counts?.likes ?? 0,
     },
     bizinfo,
     cur_user_cmsinfo: {

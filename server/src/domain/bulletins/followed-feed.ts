@@ -4,35 +4,40 @@ import { executeHot, limitOf } from '../../db/prepared.js'
 import { distanceSql } from '../../lib/geo.js'
 import { bwcItem, bwqItem, type Origin } from '../deals/lists.js'
 import { unix } from '../../lib/format.js'
+import { newestOfGroups } from '../../lib/newest-of-groups.js'
 
 // What the merchants a user follows offer, newest first; draws and coupons are then shown farthest
-// first. The newest n rows over all followed merchants come from at most the n merchants whose
-// own newest row is newest (any other merchant has n newer rows ahead of all of its own), so a list
-// reads one index entry per followed merchant and then at most n rows of each of n merchants,
-// through the per-merchant indexes: the work grows with the follows and the page, not the tables.
+// first. Each list is the newest rows over the followed merchants (lib/newest-of-groups.ts): its
+// cost grows with the follows and the page, not with the tables.
 
-/** Ids of the newest `limit` rows (after `offset`) of a table over the merchants the user follows. */
-function newestIds(table: 'cms' | 'bwc' | 'bwq', userId: number, limit: number, offset: number) {
-  const tbl = sql.table(table)
-  const n = limit + offset
-  // Bulletins go by their time, deals by their id; the id breaks ties of time.
-  const key = table === 'cms' ? sql`t.created_at DESC, t.id DESC` : sql`t.id DESC`
-  const rowKey = table === 'cms' ? sql`r.created_at DESC, r.id DESC` : sql`r.id DESC`
-  return sql`WITH lead AS (
-      SELECT f.biz_id FROM biz_follows f
-      JOIN biz z ON z.id = f.biz_id AND z.online
-      CROSS JOIN LATERAL (
-        SELECT t.id, t.created_at FROM ${tbl} t WHERE t.biz_id = f.biz_id AND t.online ORDER BY ${key} LIMIT 1
-      ) r
-      WHERE f.user_id = ${userId}
-      ORDER BY ${rowKey} LIMIT ${limitOf(n)}
-    )
-    SELECT r.id, r.created_at FROM lead
-    CROSS JOIN LATERAL (
-      SELECT t.id, t.created_at FROM ${tbl} t WHERE t.biz_id = lead.biz_id AND t.online ORDER BY ${key} LIMIT ${limitOf(n)}
-    ) r
-    ORDER BY ${rowKey} LIMIT ${limitOf(limit)} OFFSET ${offset}`
+/** Ids of the newest `limit` rows (after `offset`) of a table over the online merchants the user follows. */
+/** The user and how many merchants the user follows. */
+interface Follower {
+  id: number
+  follows: number
 }
+
+function newestIds(db: DB, table: 'cms' | 'bwc' | 'bwq', who: Follower, limit: number, offset: number) {
+  return newestOfGroups(
+    db,
+    {
+      table,
+      group: 'biz_id',
+      // Bulletins go by their time, deals by their id.
+      key: table === 'cms' ? 'created_at' : 'id',
+      where: sql`t.online`,
+      groups: sql`SELECT f.biz_id AS grp FROM biz_follows f JOIN biz z ON z.id = f.biz_id AND z.online
+        WHERE f.user_id = ${who.id}`,
+      about: who.follows,
+    },
+    limit,
+    offset,
+  )
+}
+
+/** The rows of `ids`, in that order. */
+const inOrder = (ids: number[]) =>
+  sql`unnest(string_to_array(${ids.join(',')}, ',')::int[]) WITH ORDINALITY AS top(id, ord)`
 
 const distOf = (alias: string, origin: Origin | null) =>
   origin ? distanceSql(alias, origin.lat, origin.lng) : sql<null>`NULL::float8`
@@ -48,7 +53,9 @@ function followedLogos(db: DB, userId: number, limit: number, offset: number) {
   )
 }
 
-async function followedBulletins(db: DB, userId: number, limit: number, offset: number) {
+async function followedBulletins(db: DB, who: Follower, limit: number, offset: number) {
+  const ids = await newestIds(db, 'cms', who, limit, offset)
+  if (ids.length === 0) return []
   const rows = await executeHot(
     db,
     sql<{
@@ -63,16 +70,15 @@ async function followedBulletins(db: DB, userId: number, limit: number, offset: 
       created_at: Date
       biz_shoplogo: string
       biz_shortname: string
-      commnum: string
-      headflag_num: string
+      commnum: number
+      headflag_num: number
     }>`
-      WITH top AS (${newestIds('cms', userId, limit, offset)})
       SELECT c.id, c.biz_id, c.cms_type, c.cms_title, c.cms_content, c.cms_mainimg, c.cms_poster,
         c.cms_clickfire, c.created_at, z.biz_shoplogo, z.biz_shortname,
-        (SELECT count(*) FROM reviews r WHERE r.kind = 'cms' AND r.deal_id = c.id) AS commnum,
-        (SELECT count(*) FROM cms_likes l WHERE l.cms_id = c.id) AS headflag_num
-      FROM top JOIN cms c ON c.id = top.id JOIN biz z ON z.id = c.biz_id
-      ORDER BY top.created_at DESC, top.id DESC`,
+        coalesce(k.comments, 0) AS commnum, coalesce(k.likes, 0) AS headflag_num
+      FROM ${inOrder(ids)} JOIN cms c ON c.id = top.id JOIN biz z ON z.id = c.biz_id
+      LEFT JOIN cms_counts k ON k.cms_id = c.id
+      ORDER BY top.ord`,
   )
   return rows.map((r) => ({
     id: r.id,
@@ -86,22 +92,31 @@ async function followedBulletins(db: DB, userId: number, limit: number, offset: 
     biz_shortname: r.biz_shortname,
     cms_addtime: unix(r.created_at),
     cms_clickfire: r.cms_clickfire,
-    commnum: Number(r.commnum ?? 0),
-    headflag_num: Number(r.headflag_num ?? 0),
+    commnum: r.commnum,
+    headflag_num: r.headflag_num,
   }))
 }
 
 /** The newest deals of the followed merchants, of one table, as `near` rows (id and distance). */
-function newestDeals(table: 'bwc' | 'bwq', userId: number, origin: Origin | null, limit: number, offset: number) {
-  const tbl = sql.table(table)
-  return sql`SELECT t.id, ${distOf('t', origin)} AS dist FROM (${newestIds(table, userId, limit, offset)}) top
-    JOIN ${tbl} t ON t.id = top.id`
+async function newestDeals(
+  db: DB,
+  table: 'bwc' | 'bwq',
+  who: Follower,
+  origin: Origin | null,
+  limit: number,
+  offset: number,
+) {
+  const ids = await newestIds(db, table, who, limit, offset)
+  if (ids.length === 0) return null
+  return sql`SELECT t.id, ${distOf('t', origin)} AS dist FROM ${inOrder(ids)} JOIN ${sql.table(table)} t ON t.id = top.id`
 }
 
-async function followedDraws(db: DB, userId: number, origin: Origin | null, limit: number, offset: number) {
+async function followedDraws(db: DB, who: Follower, origin: Origin | null, limit: number, offset: number) {
+  const near = await newestDeals(db, 'bwc', who, origin, limit, offset)
+  if (!near) return []
   const rows = await executeHot(
     db,
-    sql<Parameters<typeof bwcItem>[0]>`WITH near AS (${newestDeals('bwc', userId, origin, limit, offset)})
+    sql<Parameters<typeof bwcItem>[0]>`WITH near AS (${near})
       SELECT b.id, b.biz_id, b.bwc_mainimg, b.bwc_title, b.bwc_allnum, b.bwc_marketvalue, b.bwc_clickfire,
         b.bwc_baopoint, z.biz_shortname, b.opentime, b.status, near.dist, NULL AS cand_n, NULL AS cand_dpmax
       FROM near JOIN bwc b ON b.id = near.id JOIN biz z ON z.id = b.biz_id
@@ -110,10 +125,12 @@ async function followedDraws(db: DB, userId: number, origin: Origin | null, limi
   return rows.map(bwcItem)
 }
 
-async function followedCoupons(db: DB, userId: number, origin: Origin | null, limit: number, offset: number) {
+async function followedCoupons(db: DB, who: Follower, origin: Origin | null, limit: number, offset: number) {
+  const near = await newestDeals(db, 'bwq', who, origin, limit, offset)
+  if (!near) return []
   const rows = await executeHot(
     db,
-    sql<Parameters<typeof bwqItem>[0]>`WITH near AS (${newestDeals('bwq', userId, origin, limit, offset)})
+    sql<Parameters<typeof bwqItem>[0]>`WITH near AS (${near})
       SELECT q.id, q.biz_id, q.bwq_mainimg, q.bwq_title, q.bwq_marketval, q.bwq_shopsale, q.bwq_clickfire,
         q.bwq_exchpoint, z.biz_shortname, near.dist, NULL AS cand_n, NULL AS cand_dpmax
       FROM near JOIN bwq q ON q.id = near.id JOIN biz z ON z.id = q.biz_id
@@ -124,11 +141,16 @@ async function followedCoupons(db: DB, userId: number, origin: Origin | null, li
 
 /** The followed merchants' logos, and their newest bulletins, draws and coupons, each at most `limit`. */
 export async function followedFeed(db: DB, userId: number, origin: Origin | null, limit: number, offset: number) {
+  const [follows] = await executeHot(
+    db,
+    sql<{ n: number }>`SELECT count(*)::int AS n FROM biz_follows WHERE user_id = ${userId}`,
+  )
+  const who = { id: userId, follows: follows?.n ?? 0 }
   const [bizlogo, cmslist, bwclist, bwqlist] = await Promise.all([
     followedLogos(db, userId, limit, offset),
-    followedBulletins(db, userId, limit, offset),
-    followedDraws(db, userId, origin, limit, offset),
-    followedCoupons(db, userId, origin, limit, offset),
+    followedBulletins(db, who, limit, offset),
+    followedDraws(db, who, origin, limit, offset),
+    followedCoupons(db, who, origin, limit, offset),
   ])
   return { bizlogo, cmslist, bwclist, bwqlist }
 }

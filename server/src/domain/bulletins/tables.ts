@@ -1,6 +1,6 @@
 // Merchant bulletins (cms), and the likes and heat users give them (once each per user).
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
-import type { Timestamp } from '../../db/columns.js'
+import type { ReadOnly, Timestamp } from '../../db/columns.js'
 
 export interface CmsTable {
   id: Generated<number>
@@ -31,10 +31,18 @@ export interface CmsFiresTable {
   created_at: Timestamp
 }
 
+/** A bulletin's likes and comments, kept by the database with their rows (migration 202701030101_kept_counts). */
+export interface CmsCountsTable {
+  cms_id: ReadOnly<number>
+  likes: ReadOnly<number>
+  comments: ReadOnly<number>
+}
+
 export interface BulletinTables {
   cms: CmsTable
   cms_likes: CmsLikesTable
   cms_fires: CmsFiresTable
+  cms_counts: CmsCountsTable
 }
 
 export type Cms = Selectable<CmsTable>

@@ -1,19 +1,25 @@
 import { sql } from 'kysely'
-import type { DB } from '../../db/connection.js'
+import type { DB, Trx } from '../../db/connection.js'
 import { unix } from '../../lib/format.js'
 
 // What others did in answer to a user: merchants' replies to the user's reviews, comments on the
 // user's posts and likes of them. "Seen" is the last opening of the comments tab of
-// "我的互动" (its /u/interact request); whatever came after it counts as new.
+// "我的互动" (its /u/interact request); whatever came after it counts as new. The counts are kept
+// by the database beside the rows (community_users, migration 202701030101_kept_counts), and each
+// list is read newest first through an index of what the user received, so a page costs the same
+// however long the history.
 
 const LIST_LIMIT = 50
+
+// The conditions of the partial indexes the lists read are written as literals: the embedded
+// database plans generically, and a parameter would not show a plan that it matches the index.
 
 const gradeOf = (ref: string) => sql<number>`(SELECT max(g.id) FROM grades g WHERE g.start_point <= ${sql.ref(ref)})`
 
 const firstPicture = (ref: string) => sql<string>`split_part(${sql.ref(ref)}, '|', 1)`
 
 export async function interactions(db: DB, userId: number, now: Date) {
-  const [comm, wmpcomm, counts] = await Promise.all([
+  const [comm, wmpcomm] = await Promise.all([
     db
       .selectFrom('reviews as r')
       .innerJoin('biz as z', 'z.id', 'r.biz_id')
@@ -35,28 +41,13 @@ export async function interactions(db: DB, userId: number, now: Date) {
       ])
       .where('r.user_id', '=', userId)
       .where('r.re_content', '<>', '')
-      .orderBy('r.re_time', 'desc')
+      .orderBy('r.re_time', (ob) => ob.desc().nullsLast())
       .orderBy('r.id', 'desc')
       .limit(LIST_LIMIT)
       .execute(),
     postComments(db, userId),
-    db
-      .selectFrom('reviews')
-      .select(sql<string>`count(*)`.as('n'))
-      .where('user_id', '=', userId)
-      .where('re_content', '<>', '')
-      .executeTakeFirstOrThrow(),
   ])
-  const wmpcommNum = await db
-    .selectFrom('post_comments as c')
-    .innerJoin('posts as p', 'p.id', 'c.post_id')
-    .select(sql<string>`count(*)`.as('n'))
-    .where('p.user_id', '=', userId)
-    .where('p.deleted_at', 'is', null)
-    .where('c.user_id', '<>', userId)
-    .where('c.held', '=', false)
-    .executeTakeFirstOrThrow()
-  await markSeen(db, userId, now)
+  const counts = await db.transaction().execute((trx) => markSeen(trx, userId, now))
   return {
     comm: comm.map((r) => ({
       comm_type: r.kind,
@@ -74,8 +65,8 @@ export async function interactions(db: DB, userId: number, now: Date) {
       cms_mainimg: r.cms_mainimg ?? '',
     })),
     wmpcomm,
-    bwc_bwq_cms_comm_num: Number(counts.n),
-    wmpcomm_num: Number(wmpcommNum.n),
+    bwc_bwq_cms_comm_num: counts.replies_received,
+    wmpcomm_num: counts.comments_received,
   }
 }
 
@@ -87,10 +78,8 @@ async function postComments(db: DB, userId: number) {
     .innerJoin('users as u', 'u.id', 'c.user_id')
     .select(['c.content', 'c.created_at', 'p.id as post_id', 'p.user_id as postuser_id', 'u.headimg', 'u.nickname'])
     .select([gradeOf('u.qshpoint_earned').as('grade_id'), firstPicture('p.imgpaths').as('post_imgpaths')])
-    .where('p.user_id', '=', userId)
-    .where('p.deleted_at', 'is', null)
-    .where('c.user_id', '<>', userId)
-    .where('c.held', '=', false)
+    .where('c.author_id', '=', userId)
+    .where('c.shown', '=', sql.lit(true))
     .orderBy('c.created_at', 'desc')
     .orderBy('c.id', 'desc')
     .limit(LIST_LIMIT)
@@ -115,10 +104,11 @@ export async function likesReceived(db: DB, userId: number) {
     .innerJoin('users as u', 'u.id', 'l.user_id')
     .select(['l.created_at', 'p.id as post_id', 'u.id as dzr_id', 'u.headimg', 'u.nickname'])
     .select([gradeOf('u.qshpoint_earned').as('grade_id'), firstPicture('p.imgpaths').as('post_imgpaths')])
-    .where('p.user_id', '=', userId)
-    .where('p.deleted_at', 'is', null)
-    .where('l.user_id', '<>', userId)
+    .where('l.author_id', '=', userId)
+    .where('l.shown', '=', sql.lit(true))
     .orderBy('l.created_at', 'desc')
+    .orderBy('l.post_id', 'desc')
+    .orderBy('l.user_id', 'desc')
     .limit(LIST_LIMIT)
     .execute()
   return {
@@ -134,28 +124,32 @@ export async function likesReceived(db: DB, userId: number) {
   }
 }
 
-async function markSeen(db: DB, userId: number, now: Date) {
-  await db
+/**
+ * Marks everything up to `now` seen, under the user's row lock, which the database's counting of
+ * new rows also takes: the unseen count is then the rows newer than `now` (none, unless another
+ * server's clock is ahead), whatever was written meanwhile. Answers the kept counts.
+ */
+export async function markSeen(trx: Trx, userId: number, now: Date) {
+  await trx
     .insertInto('community_users')
     .values({ user_id: userId, interact_seen_at: now })
     .onConflict((oc) => oc.column('user_id').doUpdateSet({ interact_seen_at: now }))
     .execute()
+  const r = await sql<{ comments_received: number; replies_received: number }>`UPDATE community_users
+    SET unseen_received =
+        (SELECT count(*) FROM post_comments WHERE author_id = ${userId} AND shown AND created_at > ${now})
+      + (SELECT count(*) FROM post_likes WHERE author_id = ${userId} AND shown AND created_at > ${now})
+      + (SELECT count(*) FROM reviews WHERE user_id = ${userId} AND re_content <> '' AND re_time > ${now})
+    WHERE user_id = ${userId} RETURNING comments_received, replies_received`.execute(trx)
+  return r.rows[0]!
 }
 
 /** Replies, comments and likes that came after the user last opened "我的互动". */
 export async function unseenInteractions(db: DB, userId: number): Promise<number> {
-  const seen = await db
+  const r = await db
     .selectFrom('community_users')
-    .select('interact_seen_at')
+    .select('unseen_received')
     .where('user_id', '=', userId)
     .executeTakeFirst()
-  const since = seen?.interact_seen_at ?? new Date(0)
-  const r = await sql<{ n: string }>`SELECT
-      (SELECT count(*) FROM reviews WHERE user_id = ${userId} AND re_content <> '' AND re_time > ${since})
-    + (SELECT count(*) FROM post_comments c JOIN posts p ON p.id = c.post_id
-        WHERE p.user_id = ${userId} AND p.deleted_at IS NULL AND c.user_id <> ${userId} AND NOT c.held AND c.created_at > ${since})
-    + (SELECT count(*) FROM post_likes l JOIN posts p ON p.id = l.post_id
-        WHERE p.user_id = ${userId} AND p.deleted_at IS NULL AND l.user_id <> ${userId} AND l.created_at > ${since})
-    AS n`.execute(db)
-  return Number(r.rows[0]?.n ?? 0)
+  return r?.unseen_received ?? 0
 }

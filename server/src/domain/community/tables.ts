@@ -37,7 +37,7 @@ export interface PostsTable {
   rank_score: ReadOnly<number>
 }
 
-export interface PostCommentsTable {
+export interface PostCommentsTable extends ReceivedColumns {
   id: Generated<number>
   post_id: number
   user_id: number
@@ -51,13 +51,19 @@ export interface PostCommentsTable {
   held: Generated<boolean>
 }
 
-export interface PostLikesTable {
+export interface PostFiresTable {
   post_id: number
   user_id: number
   created_at: Timestamp
 }
 
-export type PostFiresTable = PostLikesTable
+/** Likes and comments carry their post's author and whether that author is shown them (set by the database). */
+interface ReceivedColumns {
+  author_id: ReadOnly<number>
+  shown: ReadOnly<boolean>
+}
+
+export interface PostLikesTable extends PostFiresTable, ReceivedColumns {}
 
 export interface ReportReasonsTable {
   id: Generated<number>
@@ -89,6 +95,12 @@ export interface CommunityUsersTable {
   islike_num: Generated<number>
   fire_num: Generated<number>
   interact_seen_at: NullableTimestamp
+  // Kept by the database (migration 202701030101_kept_counts): others' comments on the user's
+  // posts, merchants' replies to the user's reviews, and those and others' likes newer than
+  // interact_seen_at.
+  comments_received: ReadOnly<number>
+  replies_received: ReadOnly<number>
+  unseen_received: ReadOnly<number>
 }
 
 export interface CommunityTables {

@@ -127,10 +127,19 @@ export interface BwcEntryCountsTable {
   entries: number
 }
 
+/** A user's entries, guaranteed entries and won entries, kept by triggers on bwc_entries and tickets. */
+export interface UserEntryCountsTable {
+  user_id: ReadOnly<number>
+  entries: ReadOnly<number>
+  guaranteed: ReadOnly<number>
+  won: ReadOnly<number>
+}
+
 export interface DrawTables {
   bwc_entries: BwcEntriesTable
   bwc_draws: BwcDrawsTable
   bwc_entry_counts: BwcEntryCountsTable
+  user_entry_counts: UserEntryCountsTable
 }
 
 export type BwcEntry = Selectable<BwcEntriesTable>

@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { markSeen } from '../../domain/community/interactions.js'
 import { DISTRICTS } from '../data.js'
 import { DAY, MIN, SEED, type Seeding } from '../context.js'
 import { dishSvg, type Motif } from '../pictures.js'
@@ -141,12 +142,16 @@ export async function seedCommunity({ trx, r, t0 }: Seeding, { demoId, people }:
       attennum = (SELECT count(*) FROM post_likes l WHERE l.post_id = p.id),
       clickfire = (SELECT count(*) FROM post_fires f WHERE f.post_id = p.id),
       commnum = (SELECT count(*) FROM post_comments c WHERE c.post_id = p.id)`.execute(trx)
-  await sql`INSERT INTO community_users (user_id, fans_num, attens_num, islike_num, fire_num, interact_seen_at)
+  // Rows exist already for users who received comments or likes: the database keeps those counts.
+  await sql`INSERT INTO community_users AS c (user_id, fans_num, attens_num, islike_num, fire_num)
     SELECT u.id,
       (SELECT count(*) FROM user_follows f WHERE f.followee_id = u.id),
       (SELECT count(*) FROM user_follows f WHERE f.follower_id = u.id),
       (SELECT coalesce(sum(p.attennum), 0) FROM posts p WHERE p.user_id = u.id AND p.deleted_at IS NULL),
-      (SELECT coalesce(sum(p.clickfire), 0) FROM posts p WHERE p.user_id = u.id AND p.deleted_at IS NULL),
-      CASE WHEN u.id = ${demoId} THEN ${new Date(t0 - 2 * DAY)}::timestamptz END
-    FROM users u`.execute(trx)
+      (SELECT coalesce(sum(p.clickfire), 0) FROM posts p WHERE p.user_id = u.id AND p.deleted_at IS NULL)
+    FROM users u
+    ON CONFLICT (user_id) DO UPDATE SET fans_num = excluded.fans_num, attens_num = excluded.attens_num,
+      islike_num = excluded.islike_num, fire_num = excluded.fire_num`.execute(trx)
+  // The demo user last opened "我的互动" two days ago.
+  await markSeen(trx, demoId, new Date(t0 - 2 * DAY))
 }
