@@ -5,7 +5,8 @@ import { executeHot, limitOf } from '../db/prepared.js'
 /**
  * Where the newest rows of many groups are read: the rows of `table` whose `group` column is one
  * of `groups` (a statement answering one column, `grp`) and that pass `where` (on alias t), newest
- * first by `key` then id, through an index on (group, key DESC, id DESC) (`key` may be the id).
+ * first by `key` then id, through an index on (group, key DESC, id DESC) (`key` may be the id)
+ * and one on (key DESC, id DESC) over the whole table.
  */
 export interface GroupedRows {
   table: 'cms' | 'bwc' | 'bwq' | 'posts'
@@ -30,10 +31,16 @@ export interface GroupedRows {
  * A probe of fewer than n rows gives no bound. When no group filled its j rows, the probe holds
  * every row there is and is the page; when a few groups did, their newest n rows each are read
  * instead (with everyone else's); otherwise j grows until the full groups make up the n rows.
+ *
+ * Before the probe, the table's newest 8n rows or so are looked at: when the groups' rows are an
+ * eighth of the table's or more (a thousand authors followed of a few thousand), they hold the page
+ * already, at a cost that grows with the page alone; otherwise the look cost about n rows more.
  */
 export async function newestOfGroups(db: DB, q: GroupedRows, limit: number, offset: number): Promise<number[]> {
   const n = limit + offset
   if (limit === 0) return []
+  const seen = await executeHot(db, windowed(q, 2 ** Math.ceil(Math.log2(8 * n)), n, limit, offset))
+  if (seen[0]?.id !== null) return seen.map((r) => r.id!)
   let j = Math.ceil(n / Math.max(1, q.about))
   for (;;) {
     // Powers of two, so the statements (each with its LIMITs written in) stay few.
@@ -48,6 +55,11 @@ export async function newestOfGroups(db: DB, q: GroupedRows, limit: number, offs
     const rest = Number(short.got) - full * j
     j = Math.max(2 * j, Math.ceil((n - rest) / full))
   }
+}
+
+/** A FROM item of `ids` as rows (id, ord), ord their place in the list, for reading their rows in order. */
+export function inOrder(ids: number[]): RawBuilder<unknown> {
+  return sql`unnest(string_to_array(${ids.join(',')}, ',')::int[]) WITH ORDINALITY AS top(id, ord)`
 }
 
 /** Groups few enough to read n rows of each. */
@@ -66,6 +78,19 @@ interface PageRow {
   id: number | null
   got?: number | string
   filled?: number | string
+}
+
+/** The page from the table's newest `size` rows; one row with a null id when they do not hold it. */
+function windowed(q: GroupedRows, size: number, n: number, limit: number, offset: number) {
+  const order = q.key === 'id' ? sql`t.id DESC` : sql`${sql.ref(`t.${q.key}`)} DESC, t.id DESC`
+  const holds = sql`((SELECT count(*) FROM hits) >= ${limitOf(n)} OR (SELECT count(*) FROM w) < ${limitOf(size)})`
+  return sql<PageRow>`WITH g AS MATERIALIZED (${q.groups}),
+    w AS MATERIALIZED (SELECT ${sql.ref(`t.${q.key}`)} AS k, t.id, ${sql.ref(`t.${q.group}`)} AS grp
+      FROM ${sql.table(q.table)} t WHERE ${q.where} ORDER BY ${order} LIMIT ${limitOf(size)}),
+    hits AS MATERIALIZED (SELECT k, id FROM w WHERE grp IN (SELECT grp FROM g))
+    SELECT id FROM (SELECT k, id FROM hits ORDER BY k DESC, id DESC LIMIT ${limitOf(limit)} OFFSET ${offset}) p
+      WHERE ${holds}
+    UNION ALL SELECT NULL WHERE NOT ${holds}`
 }
 
 /** Every group's newest n rows hold the page. */

@@ -4,8 +4,9 @@ import { newestOfGroups } from '../../src/lib/newest-of-groups.js'
 import { testApp, type TestApp } from '../helpers.js'
 
 // newestOfGroups against the plain statement it stands for, over groups of bulletins spread in the
-// ways that take each of its roads: a bound from the first probe, a probe that holds everything, a
-// probe that grows, and a few full groups read to the end of the page.
+// ways that take each of its roads: the table's newest rows holding the page, a bound from the
+// first probe, a probe that holds everything, a probe that grows, and a few full groups read to the
+// end of the page.
 
 let t: TestApp
 let user: number
@@ -21,7 +22,11 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-/** Merchants followed by the user with `rows[i]` bulletins each (and one unfollowed merchant with many). */
+/**
+ * Merchants followed by the user with `rows[i]` bulletins each, and an unfollowed one with 2 500
+ * newer ones: the table's newest rows hold the page only for the longest pages, so the others take
+ * the probe.
+ */
 async function groups(rows: number[], sameTime: boolean) {
   await sql`TRUNCATE biz_follows, cms_counts, cms, biz RESTART IDENTITY CASCADE`.execute(t.db)
   await sql`INSERT INTO biz (biz_name, biz_shortname, lat, lng)
@@ -29,13 +34,17 @@ async function groups(rows: number[], sameTime: boolean) {
   await sql`INSERT INTO biz_follows (user_id, biz_id) SELECT ${user}, id FROM biz WHERE id <= ${rows.length}::int`.execute(
     t.db,
   )
-  for (const [i, n] of [...rows, 300].entries()) {
+  for (const [i, n] of rows.entries()) {
     // Times interleave across merchants (or are all equal, so only the ids order them).
     await sql`INSERT INTO cms (biz_id, cms_type, cms_title, online, created_at)
       SELECT ${i + 1}::int, 1, 't', g % 7 <> 3,
         CASE WHEN ${sameTime} THEN '2026-01-01'::timestamptz ELSE now() - ((g * 97 + ${i} * 31) % 1000) * interval '1 minute' END
       FROM generate_series(1, ${n}::int) g`.execute(t.db)
   }
+  await sql`INSERT INTO cms (biz_id, cms_type, cms_title, created_at)
+    SELECT ${rows.length + 1}::int, 1, 't', now() + g * interval '1 minute' FROM generate_series(1, 2500) g`.execute(
+    t.db,
+  )
 }
 
 const spec = (about: number) => ({

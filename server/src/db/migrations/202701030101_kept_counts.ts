@@ -202,6 +202,9 @@ const statements = [
   ),
   ...triggers('tickets', 'tickets_user_counted', 'tickets_user_counted'),
 
+  // The newest bulletins of all merchants: the followed-merchants feed looks at them first.
+  `CREATE INDEX cms_online_recent ON cms (created_at DESC, id DESC) WHERE online`,
+
   // Today's points earned, read from the day's rows only.
   `CREATE INDEX points_ledger_earned ON points_ledger (user_id, created_at) WHERE changenum > 0`,
 ]

@@ -4,7 +4,7 @@ import { executeHot, limitOf } from '../../db/prepared.js'
 import { distanceSql } from '../../lib/geo.js'
 import { bwcItem, bwqItem, type Origin } from '../deals/lists.js'
 import { unix } from '../../lib/format.js'
-import { newestOfGroups } from '../../lib/newest-of-groups.js'
+import { inOrder, newestOfGroups } from '../../lib/newest-of-groups.js'
 
 // What the merchants a user follows offer, newest first; draws and coupons are then shown farthest
 // first. Each list is the newest rows over the followed merchants (lib/newest-of-groups.ts): its
@@ -34,10 +34,6 @@ function newestIds(db: DB, table: 'cms' | 'bwc' | 'bwq', who: Follower, limit: n
     offset,
   )
 }
-
-/** The rows of `ids`, in that order. */
-const inOrder = (ids: number[]) =>
-  sql`unnest(string_to_array(${ids.join(',')}, ',')::int[]) WITH ORDINALITY AS top(id, ord)`
 
 const distOf = (alias: string, origin: Origin | null) =>
   origin ? distanceSql(alias, origin.lat, origin.lng) : sql<null>`NULL::float8`

@@ -4,6 +4,7 @@ import { executeHot, limitOf } from '../../db/prepared.js'
 import { ApiError, JsonText } from '../../answer.js'
 import { distanceM, distanceSql, type NearRow } from '../../lib/geo.js'
 import { changeFeed } from './feed-cache.js'
+import { inOrder, newestOfGroups } from '../../lib/newest-of-groups.js'
 import { bumpCommunity } from './follows.js'
 import { ownUploads, userUploader } from '../files/upload.js'
 
@@ -148,12 +149,33 @@ export function recommendedPosts(cards: KeptCard[], o: Origin, limit: number): J
   )
 }
 
-/** "关注": listed posts of the users `userId` follows, newest first, as the list's JSON text. */
+/**
+ * "关注": listed posts of the users `userId` follows, newest first, as the list's JSON text. Read as
+ * the newest rows over the followed authors (lib/newest-of-groups.ts), so one plan serves a user
+ * following one quiet author and one following a thousand busy ones.
+ */
 export async function followedPosts(db: DB, userId: number, o: Origin | null, limit: number): Promise<JsonText> {
-  const ids = sql`SELECT t.id, ${distOf(o)} AS dist, ${noCand} FROM posts t
-    WHERE t.listed AND t.user_id IN (SELECT followee_id FROM user_follows WHERE follower_id = ${userId})
-    ORDER BY t.id DESC LIMIT ${limitOf(limit)}`
-  return new JsonText((await executeHot(db, summarySql(ids, sql`p.id DESC`)))[0]?.list ?? '[]')
+  const [me] = await executeHot(
+    db,
+    sql<{ n: number }>`SELECT attens_num AS n FROM community_users WHERE user_id = ${userId}`,
+  )
+  const ids = await newestOfGroups(
+    db,
+    {
+      table: 'posts',
+      group: 'user_id',
+      key: 'id',
+      where: sql`t.listed`,
+      groups: sql`SELECT followee_id AS grp FROM user_follows WHERE follower_id = ${userId}`,
+      about: me?.n ?? 0,
+    },
+    limit,
+    0,
+  )
+  if (ids.length === 0) return new JsonText('[]')
+  const rows = sql`SELECT t.id, ${distOf(o)} AS dist, ${noCand}
+    FROM ${inOrder(ids)} JOIN posts t ON t.id = top.id`
+  return new JsonText((await executeHot(db, summarySql(rows, sql`p.id DESC`)))[0]?.list ?? '[]')
 }
 
 /** One author's listed posts, newest first. */
