@@ -3,6 +3,7 @@ import fp from 'fastify-plugin'
 import type { AppContext } from './context.js'
 import forms from './plugins/external/forms.js'
 import security from './plugins/external/security.js'
+import compress from './plugins/app/compress.js'
 import input from './plugins/app/input.js'
 import requestLog from './plugins/app/request-log.js'
 import metrics from './plugins/app/metrics.js'
@@ -39,6 +40,7 @@ export const app = fp<AppContext>(
 
     // First of our own, so that its drain covers every path.
     await server.register(health)
+    await server.register(compress)
     await server.register(input)
     await server.register(requestLog)
     await server.register(metrics)
