@@ -1,9 +1,10 @@
 // Draws one draw of 100 000 entries (50 guaranteed) with 50 000 portions the way the scheduler
 // does, on in-memory PGlite and, when DATABASE_URL is set, on PostgreSQL in a scratch schema.
 // Prints the time of the draw and the entries drawn per second (target: under 1 s): one transaction
-// loading the entries, picking, writing 50 000 tickets in one INSERT and the audit row. Before it,
-// the time of a draw's page (/bwc/data) with 100 000 entries and with 10 (target: the same).
-//   npm run bench:draw -w server   (BENCH_ENTRIES=100000, BENCH_PORTIONS=50000)
+// loading the entries, picking, writing 50 000 tickets in one INSERT and the audit row. Then the
+// same again into a table already holding 250 000 tickets (of four more such draws drawn between).
+// Before them, the time of a draw's page (/bwc/data) with 100 000 entries and with 10 (target: the same).
+//   npm run bench:draw -w server   (BENCH_ENTRIES=100000, BENCH_PORTIONS=50000, BENCH_TICKETS=250000)
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -14,18 +15,23 @@ import { tellUntoldWinners } from '../src/domain/deals/winners.js'
 import { readSettings } from '../src/config.js'
 import { dropSchema, openDatabase, type DB } from '../src/db/connection.js'
 import { migrate } from '../src/db/migrate.js'
-import { drawDue } from '../src/domain/deals/draw.js'
+import { countPendingWins, drawDue } from '../src/domain/deals/draw.js'
 import { MemorySender } from '../src/sms/sender.js'
 
 const ENTRIES = Number(process.env.BENCH_ENTRIES) || 100_000
 const GUARANTEED = 50
 const PORTIONS = Number(process.env.BENCH_PORTIONS) || 50_000
+const TICKETS = Number(process.env.BENCH_TICKETS) || 250_000
 const TARGET_MS = 1000
 
-async function prepare(db: DB): Promise<number> {
+async function users(db: DB) {
   await sql`INSERT INTO users (phone, yycode) SELECT 'bench-' || g, 'bench' || g FROM generate_series(1, ${ENTRIES}) g`.execute(
     db,
   )
+}
+
+/** A draw due now with an entry of every bench user, the first GUARANTEED of them guaranteed. */
+async function prepare(db: DB): Promise<number> {
   const biz = await db
     .insertInto('biz')
     .values({ biz_name: 'bench', biz_shortname: 'bench', lat: 22.5, lng: 114 })
@@ -89,26 +95,48 @@ async function pageTimes(db: DB, kind: 'pglite' | 'postgres', bigId: number) {
   return `/bwc/data ${big.toFixed(2)} ms with ${ENTRIES} entries, ${few.toFixed(2)} ms with 10`
 }
 
-async function run(label: string, db: DB, kind: 'pglite' | 'postgres') {
-  await migrate(db)
-  const id = await prepare(db)
-  console.log(`${label.padEnd(10)} ${await pageTimes(db, kind, id)}`)
+/**
+ * Draws one prepared draw as the scheduler does; the time it took, and the times its wins then took
+ * to be counted for their users and its winners' messages to be queued (after the draw's commit,
+ * each in a transaction of its own).
+ */
+async function drawOnce(db: DB, id: number) {
   const t0 = performance.now()
-  const out = await drawDue(db, () => new Date())
+  const out = await drawDue(db, () => new Date(), { countWins: false })
   const ms = performance.now() - t0
+  const t1 = performance.now()
+  if ((await countPendingWins(db)) !== 1) throw new Error('the wins were not counted')
+  const countMs = performance.now() - t1
   const d = out.find((o) => o.bwcId === id)
   if (!d || d.entryCount !== ENTRIES || d.guaranteed.length + d.drawn.length !== PORTIONS)
     throw new Error('the draw did not draw as expected')
-  console.log(
-    `${label.padEnd(10)} ${ENTRIES} entries drawn in ${(ms / 1000).toFixed(3)} s: ${Math.round(ENTRIES / (ms / 1000)).toLocaleString('en')} entries/s` +
-      ` (${PORTIONS} winners, ${GUARANTEED} guaranteed)${ms < TARGET_MS ? '' : '  SLOWER THAN THE 1 s TARGET'}`,
-  )
   // After the draw, apart from it: one message queued to each winner (the outbox's worker does this).
-  const t1 = performance.now()
+  const t2 = performance.now()
   await tellUntoldWinners(db, new Date())
-  console.log(
-    `${label.padEnd(10)} ${PORTIONS} winners' messages queued in ${((performance.now() - t1) / 1000).toFixed(3)} s`,
-  )
+  return { ms, countMs, tellMs: performance.now() - t2 }
+}
+
+async function run(label: string, db: DB, kind: 'pglite' | 'postgres') {
+  await migrate(db)
+  await users(db)
+  const id = await prepare(db)
+  console.log(`${label.padEnd(10)} ${await pageTimes(db, kind, id)}`)
+  const say = ({ ms, countMs, tellMs }: Awaited<ReturnType<typeof drawOnce>>, into: string) =>
+    console.log(
+      `${label.padEnd(10)} ${ENTRIES} entries drawn in ${(ms / 1000).toFixed(3)} s into ${into}: ` +
+        `${Math.round(ENTRIES / (ms / 1000)).toLocaleString('en')} entries/s` +
+        ` (${PORTIONS} winners, ${GUARANTEED} guaranteed)${ms < TARGET_MS ? '' : '  SLOWER THAN THE 1 s TARGET'};` +
+        ` after it, apart: the wins counted for their users in ${(countMs / 1000).toFixed(3)} s,` +
+        ` the winners' messages queued in ${(tellMs / 1000).toFixed(3)} s`,
+    )
+  say(await drawOnce(db, id), 'an empty ticket table')
+  let held = PORTIONS
+  while (held < TICKETS) {
+    await drawOnce(db, await prepare(db))
+    held += PORTIONS
+  }
+  await sql`ANALYZE`.execute(db)
+  say(await drawOnce(db, await prepare(db)), `a table of ${held.toLocaleString('en')} tickets`)
 }
 
 const lite = await openDatabase({})

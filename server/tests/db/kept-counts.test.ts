@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { dropSchema, openDatabase, type DB } from '../../src/db/connection.js'
 import { migrate, migrateUpTo } from '../../src/db/migrate.js'
 import { like, unlike } from '../../src/domain/bulletins/bulletins.js'
-import { drawNow } from '../../src/domain/deals/draw.js'
+import { countPendingWins, drawDue, drawNow } from '../../src/domain/deals/draw.js'
+import { profile } from '../../src/domain/accounts/accounts.js'
 import { joinDraw, takeGuaranteedEntry } from '../../src/domain/deals/entries.js'
 import { publishReview } from '../../src/domain/deals/reviews.js'
 import { interactions, unseenInteractions } from '../../src/domain/community/interactions.js'
@@ -157,6 +158,23 @@ describe('kept counts', () => {
       await step()
       expect(await countsOffTheirRows(t.db), what).toEqual([])
     }
+  })
+
+  it('count a draw’s wins for its users at once, though kept only once the draw is counted', async () => {
+    const users = await makeUserIds(t, 6)
+    const draw = await makeDraw(t, biz, { allnum: 3, baopoint: 0, inMs: -MIN })
+    for (const u of users) await joinDraw(t.db, u, draw, new Date(t.clock.now().getTime() - 2 * MIN))
+    await drawDue(t.db, t.clock.now, { countWins: false })
+    const won = async () => {
+      const n = await Promise.all(users.map(async (u) => (await profile(t.db, u)).iswin_num))
+      return n.reduce((a, b) => a + b, 0)
+    }
+    expect(await won()).toBe(3)
+    expect((await countsOffTheirRows(t.db)).length).toBe(3) // the winners' kept counts lag
+    expect(await countPendingWins(t.db)).toBe(1)
+    expect(await won()).toBe(3)
+    expect(await countsOffTheirRows(t.db)).toEqual([])
+    expect(await countPendingWins(t.db)).toBe(0)
   })
 
   it('count as new only what came after the last look, and forget what was removed', async () => {

@@ -13,6 +13,10 @@ import { Kysely, sql } from 'kysely'
 //   user's community_users row lock, which the opening of "我的互动" takes too (markSeen).
 // - A bulletin's likes and comments (reviews of kind cms): cms_counts.
 // - A user's entries, guaranteed entries and won entries (those with a ticket): user_entry_counts.
+//   A draw writes tens of thousands of tickets at once; moving that many users' counts would take
+//   as long as the draw itself, so a draw's wins are counted just after it, in a transaction of
+//   their own (countPendingWins), while its bwc_draws row says wins_pending; until then a reader
+//   adds that draw's tickets of the user itself.
 //
 // Each count moves by statement triggers over the rows a statement added and removed (an update
 // removes the old row and adds the new one), applied by one function per count that locks the
@@ -195,10 +199,13 @@ const statements = [
     (from, sign) => `SELECT user_id AS k, ${sign} AS e, ${sign} * guaranteed::int AS g, 0 AS w FROM ${from}`,
   ),
   ...triggers('bwc_entries', 'bwc_entries_user_counted', 'bwc_entries_user_counted'),
+  `ALTER TABLE bwc_draws ADD COLUMN wins_pending boolean NOT NULL DEFAULT false`,
+  `CREATE INDEX bwc_draws_wins_pending ON bwc_draws (bwc_id) WHERE wins_pending`,
   countedBy(
     'tickets_user_counted',
     call('user_entry_count_add', ['e', 'g', 'w']),
-    (from, sign) => `SELECT user_id AS k, 0 AS e, 0 AS g, ${sign} AS w FROM ${from} WHERE entry_id IS NOT NULL`,
+    (from, sign) => `SELECT user_id AS k, 0 AS e, 0 AS g, ${sign} AS w FROM ${from} t WHERE entry_id IS NOT NULL
+      AND NOT EXISTS (SELECT 1 FROM bwc_draws d WHERE d.bwc_id = t.deal_id AND d.wins_pending)`,
   ),
   ...triggers('tickets', 'tickets_user_counted', 'tickets_user_counted'),
 

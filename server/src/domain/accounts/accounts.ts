@@ -265,7 +265,8 @@ export async function profile(db: DB, userId: number) {
         .select((g) => g.fn.max('id').as('g'))
         .where('start_point', '<=', eb.ref('users.qshpoint_earned'))
         .as('grade_id'),
-      // Kept by the database with the entries and tickets (user_entry_counts).
+      // Kept by the database with the entries and tickets (user_entry_counts), but for the wins of a
+      // draw not yet counted (countPendingWins in deals/draw.ts), which are added here.
       eb
         .selectFrom('user_entry_counts as k')
         .select('k.guaranteed')
@@ -276,7 +277,9 @@ export async function profile(db: DB, userId: number) {
         .select('k.entries')
         .whereRef('k.user_id', '=', 'users.id')
         .as('lotter_num'),
-      eb.selectFrom('user_entry_counts as k').select('k.won').whereRef('k.user_id', '=', 'users.id').as('iswin_num'),
+      sql<number>`coalesce((SELECT k.won FROM user_entry_counts k WHERE k.user_id = users.id), 0)
+        + (SELECT count(*) FROM bwc_draws d JOIN bwc_entries e ON e.bwc_id = d.bwc_id AND e.user_id = users.id
+            JOIN tickets t ON t.entry_id = e.id WHERE d.wins_pending)::int`.as('iswin_num'),
     ])
     .where('id', '=', userId)
     .executeTakeFirst()

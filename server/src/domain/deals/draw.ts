@@ -79,12 +79,7 @@ export async function drawOne(trx: Trx, b: DueDraw, now: Date, o: DrawOptions = 
   const { plain, plainUsers, sure, sureUsers, count } = await loadEntries(trx, b.id)
   const seed = newSeed()
   const drawn = pickWinners(seed, plain, b.bwc_allnum - sure.length)
-  // A winner is an entry with a ticket: the tickets are all the draw writes per winner.
-  if (sure.length + drawn.length > 0) {
-    const winners = { entries: [...sure, ...drawn], users: [...sureUsers, ...usersOf(plain, plainUsers, drawn)] }
-    await issueDrawTickets(trx, b.id, winners, validity(b.show_start, b.show_end, now), now)
-  }
-  await trx.updateTable('bwc').set({ status: 'drawn', drawn_at: now }).where('id', '=', b.id).execute()
+  // The record first: its wins_pending keeps the tickets' users' counts for countPendingWins.
   await trx
     .insertInto('bwc_draws')
     .values({
@@ -101,15 +96,23 @@ export async function drawOne(trx: Trx, b: DueDraw, now: Date, o: DrawOptions = 
       drawn_by: o.by ?? workerName(),
       // Winners are told after the draw (winners.ts); a draw whose winners are not to be told counts as told.
       winners_told_at: o.tellWinners === false ? now : null,
+      wins_pending: true,
     })
     .execute()
+  // A winner is an entry with a ticket: the tickets are all the draw writes per winner.
+  if (sure.length + drawn.length > 0) {
+    const winners = { entries: [...sure, ...drawn], users: [...sureUsers, ...usersOf(plain, plainUsers, drawn)] }
+    await issueDrawTickets(trx, b.id, winners, validity(b.show_start, b.show_end, now), now)
+  }
+  await trx.updateTable('bwc').set({ status: 'drawn', drawn_at: now }).where('id', '=', b.id).execute()
   return { bwcId: b.id, entryCount: count, guaranteed: sure, drawn }
 }
 
 /**
  * Draws every draw whose time has come, each in its own transaction. The row lock with SKIP LOCKED
  * lets several processes run this at once: each due draw is taken by exactly one of them, and a
- * draw already drawn no longer matches `status = 'open'`.
+ * draw already drawn no longer matches `status = 'open'`. Then the wins are counted for their
+ * users (countPendingWins), unless `countWins` is false.
  */
 export async function drawDue(
   db: DB,
@@ -118,6 +121,8 @@ export async function drawDue(
     onError?: (bwcId: number, err: unknown) => void
     /** Told each draw drawn, with the seconds its transaction took. */
     onDrawn?: (outcome: DrawOutcome, seconds: number) => void
+    /** False: leave the wins pending (countPendingWins counts them). */
+    countWins?: boolean
   } = {},
 ): Promise<DrawOutcome[]> {
   const done: DrawOutcome[] = []
@@ -139,7 +144,7 @@ export async function drawDue(
         picked = due.id
         return drawOne(trx, due, now, opts)
       })
-      if (!outcome) return done
+      if (!outcome) break
       done.push(outcome)
       opts.onDrawn?.(outcome, Number(process.hrtime.bigint() - started) / 1e9)
     } catch (err) {
@@ -149,6 +154,8 @@ export async function drawDue(
       opts.onError?.(picked, err)
     }
   }
+  if (opts.countWins !== false) await countPendingWins(db)
+  return done
 }
 
 /**
@@ -156,7 +163,7 @@ export async function drawDue(
  * that cannot wait for the clock. Null when the draw is not open (drawn already, or no such draw).
  */
 export async function drawNow(db: DB, bwcId: number, now: Date, o: DrawOptions = {}): Promise<DrawOutcome | null> {
-  return db.transaction().execute(async (trx) => {
+  const outcome = await db.transaction().execute(async (trx) => {
     const open = await trx
       .selectFrom('bwc')
       .select(['id', 'bwc_title', 'bwc_allnum', 'show_start', 'show_end'])
@@ -166,6 +173,38 @@ export async function drawNow(db: DB, bwcId: number, now: Date, o: DrawOptions =
       .executeTakeFirst()
     return open ? drawOne(trx, open, now, o) : null
   })
+  await countPendingWins(db)
+  return outcome
+}
+
+/**
+ * Moves the won-entry counts of the users of every draw whose wins are pending, one draw a
+ * transaction. A draw leaves them so: moving tens of thousands of users' counts in its own
+ * transaction would make it twice as long. Any process may run this at any time; each draw's wins
+ * are counted once, and a reader adds the tickets of a draw still pending (profile in accounts.ts).
+ */
+export async function countPendingWins(db: DB): Promise<number> {
+  let counted = 0
+  for (;;) {
+    const one = await db.transaction().execute(async (trx) => {
+      const d = await trx
+        .selectFrom('bwc_draws')
+        .select('bwc_id')
+        .where('wins_pending', '=', sql.lit(true))
+        .orderBy('bwc_id')
+        .limit(1)
+        .forUpdate()
+        .skipLocked()
+        .executeTakeFirst()
+      if (!d) return false
+      await sql`SELECT user_entry_count_add(array_agg(user_id), array_agg(0), array_agg(0), array_agg(1))
+        FROM tickets WHERE kind = 'bwc' AND deal_id = ${d.bwc_id} AND entry_id IS NOT NULL`.execute(trx)
+      await trx.updateTable('bwc_draws').set({ wins_pending: false }).where('bwc_id', '=', d.bwc_id).execute()
+      return true
+    })
+    if (!one) return counted
+    counted++
+  }
 }
 
 /** When the next open draw is due, or null. */

@@ -119,6 +119,8 @@ export interface BwcDrawsTable {
   drawn_by: ColumnType<string, string | undefined, string>
   /** When the winners' messages were queued; null until then (see winners.ts). */
   winners_told_at: ColumnType<Date | null, Date | null | undefined, Date | null>
+  /** Its winners' user_entry_counts are not yet moved (see countPendingWins). */
+  wins_pending: Generated<boolean>
 }
 
 /** Entries per draw, kept by triggers on bwc_entries. */
