@@ -234,12 +234,21 @@ describe('the migration that keeps them', () => {
       await sql`INSERT INTO bwc_entries (bwc_id, user_id, guaranteed) SELECT b.id, x, x = ${u[2]} FROM bwc b, unnest(${sql.lit(`{${u.join(',')}}`)}::int[]) x`.execute(
         db,
       )
+      // A comment naming a bulletin that is gone: reviews keep no reference to theirs.
+      await sql`INSERT INTO reviews (kind, deal_id, user_id, scoring, content) VALUES ('cms', 999999, ${u[3]}, 3, 'c')`.execute(
+        db,
+      )
       await migrate(db)
       expect(await countsOffTheirRows(db)).toEqual([])
       const kept = await sql<{ comments_received: number; unseen_received: number }>`
         SELECT comments_received, unseen_received FROM community_users WHERE user_id = ${u[0]}`.execute(db)
       // Three others commented on the post not deleted; nothing was seen yet.
       expect(kept.rows[0]).toEqual({ comments_received: 3, unseen_received: 6 })
+      // What was counted before the migration is taken off again when removed.
+      await sql`DELETE FROM reviews`.execute(db)
+      await sql`DELETE FROM cms_likes`.execute(db)
+      await sql`DELETE FROM post_comments`.execute(db)
+      expect(await countsOffTheirRows(db)).toEqual([])
     } finally {
       await h.close()
       if (schema) await dropSchema(process.env.TEST_DATABASE_URL!, schema)

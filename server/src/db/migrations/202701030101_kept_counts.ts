@@ -159,15 +159,16 @@ const statements = [
   ]),
 
   // A bulletin's likes and comments.
+  // Keyed by the bulletin's id without a reference: a review names its bulletin without one either.
   `CREATE TABLE cms_counts (
-    cms_id integer PRIMARY KEY REFERENCES cms(id),
+    cms_id integer PRIMARY KEY,
     likes integer NOT NULL DEFAULT 0 CHECK (likes >= 0),
     comments integer NOT NULL DEFAULT 0 CHECK (comments >= 0)
   )`,
   `INSERT INTO cms_counts (cms_id, likes, comments)
-    SELECT c.id, (SELECT count(*) FROM cms_likes l WHERE l.cms_id = c.id),
-      (SELECT count(*) FROM reviews r WHERE r.kind = 'cms' AND r.deal_id = c.id)
-    FROM cms c`,
+    SELECT id, sum(l), sum(c) FROM (
+      SELECT cms_id AS id, 1 AS l, 0 AS c FROM cms_likes UNION ALL SELECT deal_id, 0, 1 FROM reviews WHERE kind = 'cms') x
+    GROUP BY id`,
   adder('cms_count_add', 'cms_counts', 'cms_id', ['likes', 'comments']),
   countedBy(
     'cms_likes_counted',

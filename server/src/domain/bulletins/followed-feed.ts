@@ -10,13 +10,13 @@ import { inOrder, newestOfGroups } from '../../lib/newest-of-groups.js'
 // first. Each list is the newest rows over the followed merchants (lib/newest-of-groups.ts): its
 // cost grows with the follows and the page, not with the tables.
 
-/** Ids of the newest `limit` rows (after `offset`) of a table over the online merchants the user follows. */
 /** The user and how many merchants the user follows. */
 interface Follower {
   id: number
   follows: number
 }
 
+/** Ids of the newest `limit` rows (after `offset`) of a table over the online merchants the user follows. */
 function newestIds(db: DB, table: 'cms' | 'bwc' | 'bwq', who: Follower, limit: number, offset: number) {
   return newestOfGroups(
     db,

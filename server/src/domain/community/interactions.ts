@@ -11,8 +11,8 @@ import { unix } from '../../lib/format.js'
 
 const LIST_LIMIT = 50
 
-// The conditions of the partial indexes the lists read are written as literals: the embedded
-// database plans generically, and a parameter would not show a plan that it matches the index.
+// The lists' conditions on `shown` are literals: the embedded database plans without the
+// parameters' values, and such a plan cannot use an index that holds only the shown rows.
 
 const gradeOf = (ref: string) => sql<number>`(SELECT max(g.id) FROM grades g WHERE g.start_point <= ${sql.ref(ref)})`
 
