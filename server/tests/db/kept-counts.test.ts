@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { dropSchema, openDatabase, type DB } from '../../src/db/connection.js'
+import { openDatabase, type DB } from '../../src/db/connection.js'
 import { migrate, migrateUpTo } from '../../src/db/migrate.js'
 import { like, unlike } from '../../src/domain/bulletins/bulletins.js'
 import { countPendingWins, drawDue, drawNow } from '../../src/domain/deals/draw.js'
@@ -250,8 +250,8 @@ describe('the migration that keeps them', () => {
       await sql`DELETE FROM post_comments`.execute(db)
       expect(await countsOffTheirRows(db)).toEqual([])
     } finally {
+      // Its schema goes with the others' at the end of the run (tests/global-setup.ts).
       await h.close()
-      if (schema) await dropSchema(process.env.TEST_DATABASE_URL!, schema)
     }
   })
 })
