@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase, type DB } from '../../src/db/connection.js'
+import { openDatabase, type DB, type Trx } from '../../src/db/connection.js'
 import { migrate, migrateUpTo } from '../../src/db/migrate.js'
 import { like, unlike } from '../../src/domain/bulletins/bulletins.js'
 import { countPendingWins, drawDue, drawNow } from '../../src/domain/deals/draw.js'
@@ -9,14 +9,15 @@ import { profile } from '../../src/domain/accounts/accounts.js'
 import { joinDraw, takeGuaranteedEntry } from '../../src/domain/deals/entries.js'
 import { publishReview } from '../../src/domain/deals/reviews.js'
 import { interactions, unseenInteractions } from '../../src/domain/community/interactions.js'
-import { deleteComment, publishComment } from '../../src/domain/community/post-comments.js'
+import { deleteComment, publishComment, removeCommentThread } from '../../src/domain/community/post-comments.js'
 import { likePost } from '../../src/domain/community/post-actions.js'
-import { deletePost } from '../../src/domain/community/posts.js'
+import { deletePost, takePostDown } from '../../src/domain/community/posts.js'
+import { restoreAccount, suspendAccount } from '../../src/domain/accounts/suspension.js'
 import { onPostgres, testApp, type TestApp } from '../helpers.js'
 import { makePost } from '../community/fixtures.js'
 import { makeBiz, makeDraw, makeUserIds } from '../deals/fixtures.js'
 
-// The counts the database keeps beside their rows (migration 202701030101_kept_counts), checked
+// The counts the database keeps beside their rows (migration 202701030209_kept_counts), checked
 // against the rows themselves: every kept count, for every user and bulletin, at once.
 
 /** Every kept count that differs from what its rows say, as readable lines (none when all agree). */
@@ -25,10 +26,11 @@ async function countsOffTheirRows(db: DB): Promise<string[]> {
     WITH truth AS (
       SELECT u.id,
         (SELECT count(*) FROM post_comments c JOIN posts p ON p.id = c.post_id
-          WHERE p.user_id = u.id AND p.deleted_at IS NULL AND c.user_id <> u.id) AS comments,
+          WHERE p.user_id = u.id AND p.deleted_at IS NULL AND c.user_id <> u.id AND NOT c.held) AS comments,
         (SELECT count(*) FROM reviews r WHERE r.user_id = u.id AND r.re_content <> '') AS replies,
         (SELECT count(*) FROM post_comments c JOIN posts p ON p.id = c.post_id
-          WHERE p.user_id = u.id AND p.deleted_at IS NULL AND c.user_id <> u.id AND c.created_at > coalesce(s.interact_seen_at, '-infinity'))
+          WHERE p.user_id = u.id AND p.deleted_at IS NULL AND c.user_id <> u.id AND NOT c.held
+            AND c.created_at > coalesce(s.interact_seen_at, '-infinity'))
         + (SELECT count(*) FROM post_likes l JOIN posts p ON p.id = l.post_id
           WHERE p.user_id = u.id AND p.deleted_at IS NULL AND l.user_id <> u.id AND l.created_at > coalesce(s.interact_seen_at, '-infinity'))
         + (SELECT count(*) FROM reviews r WHERE r.user_id = u.id AND r.re_content <> '' AND r.re_time > coalesce(s.interact_seen_at, '-infinity'))
@@ -124,38 +126,55 @@ describe('kept counts', () => {
     expect(await countsOffTheirRows(t.db)).toEqual([])
   })
 
-  it('follow statements that change many rows at once, as the operator’s removals do', async () => {
+  it('follow the operator’s removals and suspensions, and statements that change many rows at once', async () => {
     const [author, ...others] = await makeUserIds(t, 6)
-    const posts = [await makePost(t, author!), await makePost(t, author!)]
+    const posts = [await makePost(t, author!), await makePost(t, author!), await makePost(t, author!)]
     const c = await bulletin()
+    const comments: number[] = []
     for (const [i, u] of others.entries()) {
-      await likePost(t.db, u, posts[i % 2]!, t.clock.now())
-      await publishComment(t.db, u, posts[i % 2]!, 0, '好吃', t.clock.now())
+      await likePost(t.db, u, posts[i % 3]!, t.clock.now())
+      const top = await publishComment(t.db, u, posts[i % 3]!, 0, '好吃', t.clock.now())
+      comments.push(top, await publishComment(t.db, author!, posts[i % 3]!, top, '谢谢', t.clock.now()))
       await like(t.db, c, u, t.clock.now())
       await publishReview(t.db, 'cms', c, u, '这家店的快报很有用处', '3', t.clock.now())
     }
-    const steps: Array<[string, () => Promise<unknown>]> = [
+    const now = t.clock.now()
+    const lockedPost = (trx: Trx, id: number) =>
+      trx
+        .selectFrom('posts')
+        .select(['id', 'user_id', 'attennum', 'clickfire'])
+        .where('id', '=', id)
+        .forUpdate()
+        .executeTakeFirstOrThrow()
+    const steps: Array<[string, (trx: Trx) => Promise<unknown>]> = [
       [
-        'both posts removed',
-        () => t.db.updateTable('posts').set({ deleted_at: t.clock.now() }).where('id', 'in', posts).execute(),
+        'a post removed by an operator',
+        async (trx) => takePostDown(trx, await lockedPost(trx, posts[2]!), now, 'operator'),
       ],
-      ['one restored', () => t.db.updateTable('posts').set({ deleted_at: null }).where('id', '=', posts[0]!).execute()],
+      ['a commenter suspended', (trx) => suspendAccount(trx, others[0]!, '广告', now)],
+      ['a comment thread removed', (trx) => removeCommentThread(trx, comments[2]!)],
+      ['the commenter restored', (trx) => restoreAccount(trx, others[0]!)],
       [
-        'a post handed to another author',
-        () => t.db.updateTable('posts').set({ user_id: others[0]! }).where('id', '=', posts[0]!).execute(),
+        'two posts deleted at once',
+        (trx) => trx.updateTable('posts').set({ deleted_at: now }).where('id', 'in', posts).execute(),
+      ],
+      ['one back', (trx) => trx.updateTable('posts').set({ deleted_at: null }).where('id', '=', posts[0]!).execute()],
+      [
+        'a post handed to another',
+        (trx) => trx.updateTable('posts').set({ user_id: others[1]! }).where('id', '=', posts[0]!).execute(),
       ],
       [
-        'a commenter’s comments removed',
-        () => t.db.deleteFrom('post_comments').where('user_id', 'in', others.slice(0, 3)).execute(),
+        'comments held at once',
+        (trx) => trx.updateTable('post_comments').set({ held: true }).where('user_id', 'in', others).execute(),
       ],
       [
         'a bulletin’s comments removed',
-        () => t.db.deleteFrom('reviews').where('kind', '=', 'cms').where('deal_id', '=', c).execute(),
+        (trx) => trx.deleteFrom('reviews').where('kind', '=', 'cms').where('deal_id', '=', c).execute(),
       ],
-      ['its likes removed', () => t.db.deleteFrom('cms_likes').where('cms_id', '=', c).execute()],
+      ['its likes removed', (trx) => trx.deleteFrom('cms_likes').where('cms_id', '=', c).execute()],
     ]
     for (const [what, step] of steps) {
-      await step()
+      await t.db.transaction().execute(step)
       expect(await countsOffTheirRows(t.db), what).toEqual([])
     }
   })
@@ -203,7 +222,7 @@ describe('kept counts', () => {
 describe('the migration that keeps them', () => {
   it('counts the rows a database already held', async () => {
     const all = (await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(t.db)).rows
-    const before = all[all.findIndex((m) => m.name === '202701030101_kept_counts') - 1]!.name
+    const before = all[all.findIndex((m) => m.name === '202701030209_kept_counts') - 1]!.name
     const schema = onPostgres ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined
     const h = await openDatabase(onPostgres ? { url: process.env.TEST_DATABASE_URL, schema, poolSize: 2 } : {})
     try {

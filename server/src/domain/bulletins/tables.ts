@@ -31,7 +31,7 @@ export interface CmsFiresTable {
   created_at: Timestamp
 }
 
-/** A bulletin's likes and comments, kept by the database with their rows (migration 202701030101_kept_counts). */
+/** A bulletin's likes and comments, kept by the database with their rows (migration 202701030209_kept_counts). */
 export interface CmsCountsTable {
   cms_id: ReadOnly<number>
   likes: ReadOnly<number>

@@ -5,7 +5,7 @@ import { unix } from '../../lib/format.js'
 // What others did in answer to a user: merchants' replies to the user's reviews, comments on the
 // user's posts and likes of them. "Seen" is the last opening of the comments tab of
 // "我的互动" (its /u/interact request); whatever came after it counts as new. The counts are kept
-// by the database beside the rows (community_users, migration 202701030101_kept_counts), and each
+// by the database beside the rows (community_users, migration 202701030209_kept_counts), and each
 // list is read newest first through an index of what the user received, so a page costs the same
 // however long the history.
 

@@ -95,7 +95,7 @@ export interface CommunityUsersTable {
   islike_num: Generated<number>
   fire_num: Generated<number>
   interact_seen_at: NullableTimestamp
-  // Kept by the database (migration 202701030101_kept_counts): others' comments on the user's
+  // Kept by the database (migration 202701030209_kept_counts): others' comments on the user's
   // posts, merchants' replies to the user's reviews, and those and others' likes newer than
   // interact_seen_at.
   comments_received: ReadOnly<number>

@@ -6,9 +6,9 @@ import { Kysely, sql } from 'kysely'
 //
 // - Interactions a user received: others' comments and likes on the user's posts, merchants'
 //   replies to the user's reviews. A like or comment carries its post's author and whether that
-//   author is shown it; the one rule for that is post_interaction_shown(post, actor), applied
-//   when the row is written and again to a post's rows when the post's deletion or author
-//   changes. community_users keeps the comments and replies received, and how many of those and
+//   author is shown it; the one rule for that is post_interaction_shown(post, actor, held),
+//   applied when the row is written or its comment held (with its author's suspension), and again
+//   to a post's rows when the post's deletion or author changes. community_users keeps the comments and replies received, and how many of those and
 //   of the likes are newer than interact_seen_at: each row's time is compared with it under the
 //   user's community_users row lock, which the opening of "我的互动" takes too (markSeen).
 // - A bulletin's likes and comments (reviews of kind cms): cms_counts.
@@ -77,12 +77,21 @@ const statements = [
     ADD COLUMN comments_received integer NOT NULL DEFAULT 0 CHECK (comments_received >= 0),
     ADD COLUMN replies_received integer NOT NULL DEFAULT 0 CHECK (replies_received >= 0),
     ADD COLUMN unseen_received integer NOT NULL DEFAULT 0 CHECK (unseen_received >= 0)`,
-  `CREATE FUNCTION post_interaction_shown(post posts, actor integer) RETURNS boolean LANGUAGE sql STABLE AS $$
-    SELECT post.deleted_at IS NULL AND actor <> post.user_id
+  // A like or comment is shown to the post's author while the post is not deleted (by its author
+  // or an operator), it is not the author's own, and a comment is not held.
+  `CREATE FUNCTION post_interaction_shown(post posts, actor integer, held boolean) RETURNS boolean
+    LANGUAGE sql STABLE AS $$
+    SELECT post.deleted_at IS NULL AND actor <> post.user_id AND NOT held
   $$`,
-  ...['post_likes', 'post_comments'].flatMap((t) => [
+  ...(
+    [
+      ['post_likes', 'false'],
+      ['post_comments', 'x.held'],
+    ] as const
+  ).flatMap(([t, held]) => [
     `ALTER TABLE ${t} ADD COLUMN author_id integer, ADD COLUMN shown boolean NOT NULL DEFAULT false`,
-    `UPDATE ${t} x SET author_id = p.user_id, shown = post_interaction_shown(p, x.user_id) FROM posts p WHERE p.id = x.post_id`,
+    `UPDATE ${t} x SET author_id = p.user_id, shown = post_interaction_shown(p, x.user_id, ${held})
+      FROM posts p WHERE p.id = x.post_id`,
     `ALTER TABLE ${t} ALTER COLUMN author_id SET NOT NULL`,
   ]),
   `CREATE INDEX post_likes_received ON post_likes (author_id, created_at DESC, post_id DESC, user_id DESC) WHERE shown`,
@@ -105,22 +114,29 @@ const statements = [
                 UNION ALL SELECT user_id, 'reply', re_time FROM reviews WHERE re_content <> '') x
           JOIN community_users s ON s.user_id = x.who GROUP BY x.who) d
     WHERE c.user_id = d.who`,
-  `CREATE FUNCTION post_interaction_fill() RETURNS trigger LANGUAGE plpgsql AS $$
-  BEGIN
-    SELECT p.user_id, post_interaction_shown(p, NEW.user_id) INTO NEW.author_id, NEW.shown
-      FROM posts p WHERE p.id = NEW.post_id;
-    RETURN NEW;
-  END $$`,
-  ...['post_likes', 'post_comments'].map(
-    (t) => `CREATE TRIGGER ${t}_fill BEFORE INSERT OR UPDATE OF post_id, user_id ON ${t}
-      FOR EACH ROW EXECUTE FUNCTION post_interaction_fill()`,
-  ),
+  ...(
+    [
+      ['post_likes', 'false', 'post_id, user_id'],
+      ['post_comments', 'NEW.held', 'post_id, user_id, held'],
+    ] as const
+  ).flatMap(([t, held, columns]) => [
+    `CREATE FUNCTION ${t}_fill() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      SELECT p.user_id, post_interaction_shown(p, NEW.user_id, ${held}) INTO NEW.author_id, NEW.shown
+        FROM posts p WHERE p.id = NEW.post_id;
+      RETURN NEW;
+    END $$`,
+    `CREATE TRIGGER ${t}_fill BEFORE INSERT OR UPDATE OF ${columns} ON ${t}
+      FOR EACH ROW EXECUTE FUNCTION ${t}_fill()`,
+  ]),
   `CREATE FUNCTION posts_interactions_refresh() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
-    UPDATE post_likes SET author_id = NEW.user_id, shown = post_interaction_shown(NEW, user_id)
-      WHERE post_id = NEW.id AND (author_id, shown) IS DISTINCT FROM (NEW.user_id, post_interaction_shown(NEW, user_id));
-    UPDATE post_comments SET author_id = NEW.user_id, shown = post_interaction_shown(NEW, user_id)
-      WHERE post_id = NEW.id AND (author_id, shown) IS DISTINCT FROM (NEW.user_id, post_interaction_shown(NEW, user_id));
+    UPDATE post_likes SET author_id = NEW.user_id, shown = post_interaction_shown(NEW, user_id, false)
+      WHERE post_id = NEW.id
+        AND (author_id, shown) IS DISTINCT FROM (NEW.user_id, post_interaction_shown(NEW, user_id, false));
+    UPDATE post_comments SET author_id = NEW.user_id, shown = post_interaction_shown(NEW, user_id, held)
+      WHERE post_id = NEW.id
+        AND (author_id, shown) IS DISTINCT FROM (NEW.user_id, post_interaction_shown(NEW, user_id, held));
     RETURN NULL;
   END $$`,
   `CREATE TRIGGER posts_interactions_refresh AFTER UPDATE OF deleted_at, user_id ON posts FOR EACH ROW
