@@ -83,14 +83,17 @@ interface PageRow {
 /** The page from the table's newest `size` rows; one row with a null id when they do not hold it. */
 function windowed(q: GroupedRows, size: number, n: number, limit: number, offset: number) {
   const order = q.key === 'id' ? sql`t.id DESC` : sql`${sql.ref(`t.${q.key}`)} DESC, t.id DESC`
-  const holds = sql`((SELECT count(*) FROM hits) >= ${limitOf(n)} OR (SELECT count(*) FROM w) < ${limitOf(size)})`
+  const newest = sql`SELECT ${sql.ref(`t.${q.key}`)} AS k, t.id, ${sql.ref(`t.${q.group}`)} AS grp
+    FROM ${sql.table(q.table)} t WHERE ${q.where} ORDER BY ${order} LIMIT ${limitOf(size)}`
+  // The window is read once, through the groups' hash; it is counted whole only when it holds too
+  // few of their rows, to tell whether it was the whole table.
   return sql<PageRow>`WITH g AS MATERIALIZED (${q.groups}),
-    w AS MATERIALIZED (SELECT ${sql.ref(`t.${q.key}`)} AS k, t.id, ${sql.ref(`t.${q.group}`)} AS grp
-      FROM ${sql.table(q.table)} t WHERE ${q.where} ORDER BY ${order} LIMIT ${limitOf(size)}),
-    hits AS MATERIALIZED (SELECT k, id FROM w WHERE grp IN (SELECT grp FROM g))
+    hits AS MATERIALIZED (SELECT w.k, w.id FROM (${newest}) w WHERE w.grp IN (SELECT grp FROM g)),
+    holds AS MATERIALIZED (SELECT (SELECT count(*) FROM hits) >= ${limitOf(n)}
+      OR (SELECT count(*) FROM (${newest}) w) < ${limitOf(size)} AS yes)
     SELECT id FROM (SELECT k, id FROM hits ORDER BY k DESC, id DESC LIMIT ${limitOf(limit)} OFFSET ${offset}) p
-      WHERE ${holds}
-    UNION ALL SELECT NULL WHERE NOT ${holds}`
+      WHERE (SELECT yes FROM holds)
+    UNION ALL SELECT NULL WHERE NOT (SELECT yes FROM holds)`
 }
 
 /** Every group's newest n rows hold the page. */
