@@ -32,7 +32,7 @@ const clock = () => new Date()
 const sms = senderFor(settings)
 const files = await openFileStore(handle.db, settings)
 if (settings.seedOnStart) {
-  await ensureDemoFiles(files)
+  await ensureDemoFiles(files, { shared: handle.db })
   await seedIfEmpty(handle.db, settings, clock())
 }
 

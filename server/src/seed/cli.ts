@@ -35,7 +35,7 @@ try {
   }
   if (process.exitCode !== 1) {
     // After the tables were emptied: the demo files' rows went with them.
-    const { drawn } = await ensureDemoFiles(files)
+    const { drawn } = await ensureDemoFiles(files, { shared: handle.db })
     if (drawn) console.log(`drew ${drawn} demo pictures into the file store (${files.kind})`)
     await seedDemo(handle.db, settings, new Date())
     console.log('demo data loaded (demo user: 13800138000)')

@@ -1,6 +1,8 @@
 import fs from 'node:fs'
 import fsp from 'node:fs/promises'
 import path from 'node:path'
+import { isEmbedded, type DB } from '../db/connection.js'
+import { lockDeployment } from '../db/locks.js'
 import { digest, type FileStore, type StoredFile } from '../domain/files/store.js'
 import { demoPictures } from './demo-pictures.js'
 import { demoVideoFiles } from './demo-videos.js'
@@ -20,12 +22,25 @@ export interface DemoFiles {
   videos?: Array<{ name: string; source: string }>
   /** Draw in this process instead of one of their own (tests, with a few pictures). */
   drawHere?: boolean
+  /**
+   * The database shared with other servers (PostgreSQL): they check and draw one after another
+   * under its deployment lock, so servers started together draw the pictures once.
+   */
+  shared?: DB
 }
 
 export async function ensureDemoFiles(
   files: FileStore,
   opts: DemoFiles = {},
 ): Promise<{ drawn: number; copied: number }> {
+  const { shared } = opts
+  if (shared && !isEmbedded(shared)) {
+    // The lock's transaction holds a connection of its own while the files are stored through others.
+    return shared.transaction().execute(async (trx) => {
+      await lockDeployment(trx, 'demo-files')
+      return ensureDemoFiles(files, { ...opts, shared: undefined })
+    })
+  }
   const pictures = opts.pictures ?? demoPictures()
   const videos = opts.videos ?? demoVideoFiles()
   const stored = new Map<string, StoredFile>()

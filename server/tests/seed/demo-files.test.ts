@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { onPostgres, testApp, type TestApp } from '../helpers.js'
+import type { DB } from '../../src/db/connection.js'
 import { ensureDemoFiles } from '../../src/seed/demo-files.js'
 import { demoVideoFiles } from '../../src/seed/demo-videos.js'
 
@@ -23,8 +24,8 @@ const pictures = new Map([
   ['b.png', rect('#0f0', 20, 50)],
   ['c.png', rect('#00f')],
 ])
-const ensure = (p = pictures, videos: ReturnType<typeof demoVideoFiles> = []) =>
-  ensureDemoFiles(t.app.ctx.files, { pictures: p, videos, drawHere: true })
+const ensure = (p = pictures, videos: ReturnType<typeof demoVideoFiles> = [], shared?: DB) =>
+  ensureDemoFiles(t.app.ctx.files, { pictures: p, videos, drawHere: true, shared })
 const stored = (name: string) => t.app.ctx.files.find(`/files/seed/${name}`)
 
 describe('demo pictures', () => {
@@ -69,6 +70,14 @@ describe('demo pictures', () => {
     const tmp = path.join(t.settings.dataDir, 'tmp')
     expect(fs.readdirSync(tmp, { recursive: true, withFileTypes: true }).filter((e) => e.isFile())).toEqual([])
     expect((await ensure()).drawn).toBe(1)
+  })
+})
+
+describe.runIf(onPostgres)('servers started together on one database', () => {
+  it('draw the missing pictures once between them', async () => {
+    for (const name of pictures.keys()) await t.app.ctx.files.remove(`/files/seed/${name}`)
+    const runs = await Promise.all([1, 2, 3].map(() => ensure(pictures, [], t.db)))
+    expect(runs.map((r) => r.drawn).sort()).toEqual([0, 0, 3])
   })
 })
 
