@@ -56,12 +56,12 @@ export async function ensureDemoFiles(
   }
 
   const hashes = new Map<string, string>()
-  const toDraw: string[] = []
-  for (const [name, draw] of pictures) {
-    const hash = sourceHash(draw())
-    hashes.set(name, hash)
-    if (!(await current(name, (f) => f.madeFrom === hash))) toDraw.push(name)
-  }
+  for (const [name, draw] of pictures) hashes.set(name, sourceHash(draw()))
+  // Checked side by side: each check is a few file operations, and they add up over 300 files.
+  const verdicts = await Promise.all(
+    [...hashes].map(async ([name, hash]) => ((await current(name, (f) => f.madeFrom === hash)) ? null : name)),
+  )
+  const toDraw = verdicts.filter((n): n is string => n !== null)
   let drawn = 0
   if (toDraw.length > 0) {
     const dir = await files.temp.file()

@@ -20,8 +20,19 @@ export class FileCache {
     readonly limitBytes: number,
   ) {}
 
-  /** Takes in what an earlier process cached, oldest use first, and drops its unfinished files. */
+  /**
+   * Takes in what an earlier process cached, oldest use first, and drops its unfinished files. It
+   * runs beside the first requests (a large cache is many files): until it is done, an entry found
+   * on disk is taken in when asked for.
+   */
   async load(): Promise<void> {
+    this.loading = this.scan()
+    return this.loading
+  }
+
+  private loading: Promise<void> | null = null
+
+  private async scan(): Promise<void> {
     let names: fs.Dirent[]
     try {
       names = await fsp.readdir(this.dir, { recursive: true, withFileTypes: true })
@@ -40,7 +51,13 @@ export class FileCache {
       if (st) found.push({ key: path.relative(this.dir, full), size: st.size, used: Math.max(st.atimeMs, st.mtimeMs) })
     }
     found.sort((a, b) => a.used - b.used)
+    // Entries taken in meanwhile were used since: they stay the most recent.
+    const since = [...this.entries]
+    this.entries.clear()
+    this.total = 0
     for (const f of found) this.note(f.key, f.size)
+    for (const [key, size] of since) this.note(key, size)
+    this.loading = null
     await this.prune()
   }
 
@@ -61,6 +78,13 @@ export class FileCache {
       return file
     }
     if (!this.fits(bytesHint)) return null
+    if (this.loading) {
+      const found = await fsp.stat(file).catch(() => null)
+      if (found) {
+        this.note(key, found.size)
+        return file
+      }
+    }
     let pending = this.making.get(key)
     if (!pending) {
       pending = this.make(key, file, make).finally(() => this.making.delete(key))

@@ -114,11 +114,13 @@ export class DiskStore implements FileStore {
     return this.checked(file.path)
   }
 
-  /** The file is there with the bytes its row records (a disk that filled up may have cut it short). */
+  /**
+   * The file is there with as many bytes as its row records. Files are renamed into place whole,
+   * so what a full disk or a crash leaves is a missing file or a short one (checked at every start
+   * for the demo files, so by its size only).
+   */
   async intact(file: StoredFile): Promise<boolean> {
-    const local = await this.checked(file.path)
-    if (!local || (await fsp.stat(local)).size !== file.bytes) return false
-    return (await digest(local)).sha256 === file.sha256
+    return (await this.checked(file.path, file.bytes)) !== null
   }
 
   async remove(filePath: string): Promise<boolean> {
@@ -136,11 +138,12 @@ export class DiskStore implements FileStore {
    * The file of a stored path when it is a regular file inside the store reached through no link
    * (the path as asked must be the path as found); null otherwise.
    */
-  private async checked(filePath: string): Promise<string | null> {
+  private async checked(filePath: string, size?: number): Promise<string | null> {
     try {
       const file = fileUnder(this.root, filePath)
       if ((await fsp.realpath(path.dirname(file))) !== path.dirname(file)) return null
-      return (await fsp.lstat(file)).isFile() ? file : null
+      const st = await fsp.lstat(file)
+      return st.isFile() && (size === undefined || st.size === size) ? file : null
     } catch {
       return null
     }

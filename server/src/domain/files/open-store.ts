@@ -1,4 +1,4 @@
-import fs from 'node:fs'
+import fsp from 'node:fs/promises'
 import path from 'node:path'
 import type { DB } from '../../db/connection.js'
 import type { Settings } from '../../config.js'
@@ -21,9 +21,9 @@ export async function openFileStore(
   const left = sweepTemp(tmpRoot)
   if (left.files > 0) console.error(`Removed ${left.files} unfinished files (${left.bytes} bytes) of a stopped server`)
   // The unbounded variants folder of an older server; variants now live in the cache.
-  fs.rmSync(path.join(dataDir, 'variants'), { recursive: true, force: true })
+  void fsp.rm(path.join(dataDir, 'variants'), { recursive: true, force: true }).catch(() => {})
   const cache = new FileCache(path.join(dataDir, 'cache'), settings.fileCacheMb * 1024 * 1024)
-  await cache.load()
+  void cache.load()
   const temp = new TempArea(tmpRoot)
   return settings.fileStore === 'postgres'
     ? new DatabaseStore(db, cache, temp)

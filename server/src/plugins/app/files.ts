@@ -17,6 +17,7 @@ import { drawShareCode, shareOrigin } from '../../domain/accounts/invitations.js
 const CACHING = 'public, max-age=2592000, immutable'
 /** How often the disk store looks for files no row records. */
 const SWEEP_EVERY_MS = 6 * 3600_000
+const FIRST_SWEEP_MS = 60_000
 
 export default fp(
   async (app) => {
@@ -51,12 +52,17 @@ export default fp(
         void sweepOrphans(db, root, graceMs, Date.now()).catch((err: unknown) =>
           app.log.error({ err }, 'sweeping files no row records failed'),
         )
+      let first: NodeJS.Timeout | undefined
       let timer: NodeJS.Timeout | undefined
+      // A minute after the start, out of the way of the first requests: the grace period is longer anyway.
       app.addHook('onReady', async () => {
-        sweep()
+        first = setTimeout(sweep, FIRST_SWEEP_MS).unref()
         timer = setInterval(sweep, SWEEP_EVERY_MS).unref()
       })
-      app.addHook('onClose', async () => clearInterval(timer))
+      app.addHook('onClose', async () => {
+        clearTimeout(first)
+        clearInterval(timer)
+      })
       fs.mkdirSync(root, { recursive: true })
     }
   },
