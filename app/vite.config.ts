@@ -53,7 +53,14 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
         // The merchant app and the back office (their pages and their entries' own scripts and
         // styles) are not the phone app's shell.
-        globIgnores: ['merchant.html', 'admin.html', 'assets/merchant-*.{js,css}', 'assets/admin-*'],
+        globIgnores: [
+          'merchant.html',
+          'admin.html',
+          'merchant-entry.html',
+          'assets/merchant-*.{js,css}',
+          'assets/admin-*',
+          'assets/entry-*',
+        ],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         navigateFallback: '/index.html',
@@ -83,6 +90,18 @@ export default defineConfig({
         brandColour(),
         vue(),
         Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: false, dirs: [] }),
+      ],
+      shared,
+    }),
+    // The merchant-entry form at /merchant-entry, a phone page on Vant, likewise a pass of its own.
+    ownBuild({
+      prefix: 'entry',
+      html: fileURLToPath(new URL('./merchant-entry.html', import.meta.url)),
+      plugins: () => [
+        vantIconFont(),
+        brandColour(),
+        vue(),
+        Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
       ],
       shared,
     }),

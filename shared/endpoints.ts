@@ -166,6 +166,58 @@ export const adminEndpoints = {
     logout: '/admin/logout',
     me: '/admin/me',
   },
+  home: {
+    /** What waits for the operators: pending applications and the like. */
+    overview: '/admin/overview',
+  },
+  applications: {
+    list: '/admin/applications/list',
+    detail: '/admin/applications/detail',
+    approve: '/admin/applications/approve',
+    refuse: '/admin/applications/refuse',
+  },
+  merchants: {
+    list: '/admin/merchants/list',
+    detail: '/admin/merchants/detail',
+    save: '/admin/merchants/save',
+    suspend: '/admin/merchants/suspend',
+    restore: '/admin/merchants/restore',
+  },
+  /** The trade categories and sub-categories, with their icons and order. */
+  trades: {
+    list: '/admin/trades/list',
+    save: '/admin/trades/save',
+    remove: '/admin/trades/remove',
+  },
+  /** The carousels of the home screen and the category lists, per city. */
+  carousel: {
+    list: '/admin/carousel/list',
+    save: '/admin/carousel/save',
+    remove: '/admin/carousel/remove',
+  },
+  topics: {
+    list: '/admin/topics/list',
+    detail: '/admin/topics/detail',
+    save: '/admin/topics/save',
+    remove: '/admin/topics/remove',
+  },
+  /** The suggested search words, the site's texts and pictures by page, the articles. */
+  texts: {
+    words: '/admin/texts/words',
+    saveWords: '/admin/texts/words/save',
+    list: '/admin/texts/list',
+    save: '/admin/texts/save',
+    saveArticles: '/admin/texts/articles/save',
+  },
+  /** The welcome and invitation figures and the points page's tasks. */
+  points: {
+    get: '/admin/points/get',
+    save: '/admin/points/save',
+  },
+  /** Finding what a form links to: draws and coupons by title or merchant. */
+  lookup: {
+    deals: '/admin/lookup/deals',
+  },
   /** Admins only. */
   operators: {
     list: '/admin/operators/list',
@@ -210,6 +262,16 @@ export const adminEndpoints = {
   },
 } as const
 
+/**
+ * The merchant-entry form at /merchant-entry: a restaurant signs in with its number (the phone
+ * app's SMS login, `/api/sendms` and `/api/ulreg`), uploads its pictures (`/post/file`), applies
+ * and later sees the outcome.
+ */
+export const entryEndpoints = {
+  apply: '/entry/apply',
+  mine: '/entry/mine',
+} as const
+
 /** Every operator path once. */
 export function adminPaths(): string[] {
   return Object.values(adminEndpoints).flatMap((group) => Object.values(group) as string[])
@@ -252,7 +314,7 @@ export const testEndpoints = {
   drawNow: '/test/draw-now',
 } as const
 
-/** What else the server serves: pictures, uploaded QR images, icons, the map service, the merchant's and the operator's apps, the checks, the metrics. */
+/** What else the server serves: pictures, uploaded QR images, icons, the map service, the merchant's and the operator's apps, the merchant-entry form's paths, the checks, the metrics. */
 const OTHER_PREFIXES = [
   'files',
   'Uploads',
@@ -260,6 +322,7 @@ const OTHER_PREFIXES = [
   'map',
   'merchant',
   'admin',
+  'entry',
   'healthz',
   'readyz',
   'metrics',

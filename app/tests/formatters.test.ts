@@ -3,6 +3,7 @@ import { CurrentTime, getTime } from '../src/utils/dates'
 import { imageUrl } from '../src/utils/images'
 import { formatDate, ten, intercept } from '../src/utils/config'
 import common, { jumpSpecialPage } from '../src/utils/common'
+import { topEntry } from '../src/platform/navigation'
 import { mountApp, settle } from './support/mount'
 
 // 2020-09-13 20:26:40 in UTC+8; the tests run with TZ=Asia/Shanghai (see vite config).
@@ -90,5 +91,19 @@ describe('jumpSpecialPage', () => {
     jumpSpecialPage(item)
     await settle()
     expect(app.route()).toBe(opens ? 'pages/special/special' : 'pages/search/search')
+  })
+
+  it.each([
+    [{ id: 3, topic_flag: 0, link_kind: 'bwc', link_id: 12 }, 'pages/gorillazInfos/gorillazInfos', '12'],
+    [{ id: 3, topic_flag: 0, link_kind: 'bwq', link_id: '7' }, 'pages/overlordInfo/overlordInfo', '7'],
+    [{ id: 3, topic_flag: 0, link_kind: 'biz', link_id: 5 }, 'pages/comdDetails/comdDetails', '5'],
+    [{ id: 3, topic_flag: 0, link_kind: 'biz', link_id: null }, 'pages/search/search', undefined],
+    [{ id: 3, topic_flag: 0, link_kind: 'elsewhere', link_id: 5 }, 'pages/search/search', undefined],
+  ])('%o opens the page it links to', async (item, route, id) => {
+    const app = await mountApp('/pages/search/search')
+    jumpSpecialPage(item)
+    await settle()
+    expect(app.route()).toBe(route)
+    expect(topEntry()!.query.id).toBe(id)
   })
 })

@@ -13,6 +13,8 @@ export const ACTION_NAMES: Record<string, string> = {
   'operator.login': '登录后台',
   'operator.save': '保存运营人员',
   'operator.remove': '移除运营人员',
+  'application.approve': '通过入驻申请',
+  'application.refuse': '拒绝入驻申请',
   'post.restore': '恢复被举报动态',
   'post.remove': '删除动态',
   'comment.remove': '删除动态评论',
@@ -26,6 +28,7 @@ export const ACTION_NAMES: Record<string, string> = {
 /** The subjects an audit search can narrow to (the prefix of their actions). */
 export const ACTION_SUBJECTS: { value: string; label: string }[] = [
   { value: 'operator.', label: '运营人员' },
+  { value: 'application.', label: '入驻申请' },
   { value: 'post.', label: '动态审核' },
   { value: 'comment.', label: '动态评论' },
   { value: 'review.', label: '评价' },

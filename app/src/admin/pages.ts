@@ -21,6 +21,12 @@ const lazy = (load: () => Promise<{ default: Component }>) => defineAsyncCompone
 export const PAGES: Record<string, AdminPage> = {
   '/login': { title: '登录', component: SignIn },
   '/': { title: '概览', component: Home, group: '' },
+  '/applications': { title: '入驻申请', component: lazy(() => import('./pages/Applications.vue')), group: '商户' },
+  '/applications/detail': {
+    title: '入驻申请',
+    component: lazy(() => import('./pages/ApplicationDetail.vue')),
+    under: '/applications',
+  },
   '/moderation': { title: '举报审核', component: lazy(() => import('./pages/Moderation.vue')), group: '审核' },
   '/comments': { title: '评论管理', component: lazy(() => import('./pages/Comments.vue')), group: '审核' },
   '/users': { title: '用户', component: lazy(() => import('./pages/Users.vue')), group: '用户与活动' },

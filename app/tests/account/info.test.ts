@@ -124,6 +124,13 @@ describe('merchant entry and the web page', () => {
     expect(topEntry()!.query).toEqual({ url: '/merchant-entry' })
     expect(fake.sent('/s/yysh')[0]!.fields).toEqual([])
     expect(q(app, 'iframe')!.getAttribute('src')).toBe('https://biz.example.com/join')
+    expect(q(app, 'iframe')!.getAttribute('sandbox')).not.toContain('allow-same-origin')
+  })
+
+  it("keeps the origin of the server's own form, so it can sign in and send", async () => {
+    fakePlatform().answer('/s/yysh', envelope({ gopath: '/merchant-entry' }))
+    const app = await mountApp('/pages/webView/webView')
+    expect(q(app, 'iframe')!.getAttribute('sandbox')).toContain('allow-same-origin')
   })
 
   it.each([

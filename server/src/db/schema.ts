@@ -5,7 +5,7 @@ import type { AdminTables } from '../domain/admin/tables.js'
 import type { BulletinTables } from '../domain/bulletins/tables.js'
 import type { CommunityTables } from '../domain/community/tables.js'
 import type { DealTables, DrawTables, ReviewTables } from '../domain/deals/tables.js'
-import type { MerchantTables, StaffTables } from '../domain/merchants/tables.js'
+import type { ApplicationTables, MerchantTables, StaffTables } from '../domain/merchants/tables.js'
 import type { DiscoveryTables, SiteTables } from '../domain/site/tables.js'
 import type { TicketTables } from '../domain/tickets/tables.js'
 import type { FileTables } from '../domain/files/tables.js'
@@ -27,6 +27,7 @@ export interface Database
     FileTables,
     CommunityTables,
     StaffTables,
+    ApplicationTables,
     ServerKeyTables,
     AdminTables,
     MessageTables {}

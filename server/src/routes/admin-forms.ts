@@ -14,3 +14,16 @@ export function dateField(f: Fields, name: string): Date | undefined {
   const s = int(f, name, 0, 0)
   return s > 0 ? new Date(s * 1000) : undefined
 }
+
+/**
+ * A list or record sent as JSON text in one field (forms are flat); the fallback when it is absent
+ * or not JSON of the expected shape (an object or a list, as `fallback` is).
+ */
+export function jsonField<T extends object>(f: Fields, name: string, fallback: T): T {
+  try {
+    const v: unknown = JSON.parse(f[name] ?? '')
+    return v !== null && typeof v === 'object' && Array.isArray(v) === Array.isArray(fallback) ? (v as T) : fallback
+  } catch {
+    return fallback
+  }
+}

@@ -3,6 +3,9 @@ import { fail } from '../answer.js'
 import { endpointPaths, endpoints } from '../../../shared/endpoints.js'
 import accounts from './accounts.js'
 import admin from './admin.js'
+import adminApplications from './admin-applications.js'
+import adminMerchants from './admin-merchants.js'
+import adminContent from './admin-content.js'
 import adminDraws from './admin-draws.js'
 import adminModeration from './admin-moderation.js'
 import adminUsers from './admin-users.js'
@@ -10,6 +13,7 @@ import bulletins from './bulletins.js'
 import community from './community.js'
 import deals from './deals.js'
 import draws from './draws.js'
+import entry from './entry.js'
 import experts from './experts.js'
 import home from './home.js'
 import info from './info.js'
@@ -44,6 +48,9 @@ export const NOT_SERVED: readonly string[] = [
 export const ROUTE_FILES: FastifyPluginAsync[] = [
   accounts,
   admin,
+  adminApplications,
+  adminMerchants,
+  adminContent,
   adminDraws,
   adminModeration,
   adminUsers,
@@ -51,6 +58,7 @@ export const ROUTE_FILES: FastifyPluginAsync[] = [
   community,
   deals,
   draws,
+  entry,
   experts,
   home,
   info,

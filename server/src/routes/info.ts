@@ -7,7 +7,7 @@ import { articles, OFFICIAL_QR_FILE, setting, settingsLike } from '../domain/sit
 
 const { u, offic } = endpoints
 
-// About, official accounts and the merchant-entry web page.
+// About, official accounts and the address of the merchant-entry form (the built page, see plugins/app/pages.ts).
 const info: FastifyPluginAsync = async (app) => {
   const { db, settings } = app.ctx
 
@@ -33,18 +33,6 @@ const info: FastifyPluginAsync = async (app) => {
     if (!file) return reply.code(404).send(fail('图片不存在', 'not_found', 404))
     return sendStored(req, reply, app.ctx.files, file, 'public, max-age=86400')
   })
-
-  // The merchant-entry page the web view shows when no outside address is set.
-  app.get(servedPaths.merchantEntry, async (_req, reply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .send(
-        '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">' +
-          '<title>商户入驻</title><body style="font-family:sans-serif;padding:24px;line-height:1.6;color:#333">' +
-          '<h2 style="color:#FF6456">悦食汇商户入驻</h2><p>把您的招牌菜带给附近的食客：发布霸王餐抽奖与霸王券，吸引新客到店。</p>' +
-          '<p>入驻咨询请致电 400-000-0000，或发送邮件至 biz@example.com。</p></body></html>',
-      ),
-  )
 }
 
 export default info

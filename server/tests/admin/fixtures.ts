@@ -72,3 +72,18 @@ export function multipart(file: Buffer, filename = 'a.png', type = 'image/png') 
   ])
   return { payload, headers: { 'content-type': `multipart/form-data; boundary=${b}` } }
 }
+
+/** Uploads a picture through the upload path with a token in `header`; its stored path. */
+export async function uploadPicture(t: TestApp, token: string, header = 'utoken', url = '/post/file'): Promise<string> {
+  const { PNG } = await import('../files/fixtures.js')
+  const m = multipart(PNG)
+  const res = await t.app.inject({
+    method: 'POST',
+    url,
+    payload: m.payload,
+    headers: { ...m.headers, [header]: token },
+  })
+  const savepath = res.json().data?.savepath
+  if (!savepath) throw new Error(`upload: ${res.body}`)
+  return savepath
+}

@@ -4,6 +4,7 @@ import { changePoints } from './points.js'
 import { dateTimeText } from '../../lib/format.js'
 import { setting } from '../site/site.js'
 import type { FileStore } from '../files/store.js'
+import { accountGrants } from './point-settings.js'
 
 /** What a new account brings: its own welcome points and, through an invitation, its inviter's. */
 export interface AccountGrants {
@@ -26,9 +27,11 @@ export async function grantNewAccount(
   trx: Trx,
   userId: number,
   inviteCode: string,
-  grants: AccountGrants,
+  defaults: AccountGrants,
   now: Date,
 ): Promise<void> {
+  // The operator's figures when set, the environment's otherwise.
+  const grants = await accountGrants(trx, defaults)
   if (grants.welcomePoints > 0) {
     await changePoints(trx, userId, grants.welcomePoints, WELCOME_EVENT, { refKey: `welcome:${userId}`, at: now })
   }

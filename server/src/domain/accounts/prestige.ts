@@ -5,6 +5,7 @@ import { earnedSince } from './points.js'
 import { SIGNDAY_POINTS, signData } from './signin.js'
 import { hasInvited } from './invitations.js'
 import { DEFAULT_HEADIMG, defaultNickname } from './accounts.js'
+import { TASKS, taskTexts, type TaskKey, type TaskText } from './point-settings.js'
 
 /** Point packages shown in the recharge popup; no payment is taken by this server. */
 export const RECHARGE_PACKAGES = [
@@ -72,56 +73,30 @@ export async function prestigePage(db: DB, userId: number, now: Date, timeZone: 
     signdata: sign,
     auto_remind: user.auto_remind === 1 ? 1 : 0,
     signday_bqz_list: [...SIGNDAY_POINTS],
-    tasklist: {
-      day: {
-        name: '每日任务',
-        lists: [
-          {
-            title: '每日签到',
-            content: `连续签到，每天最高得${Math.max(...SIGNDAY_POINTS)}霸气值`,
-            taskflag: signedToday ? 1 : 0,
-            btn_txt: '去签到',
-            minipurl: '',
-          },
-          {
-            title: '参与霸王餐抽奖',
-            content: '每天参与一次免费霸王餐抽奖',
-            taskflag: joinedToday ? 1 : 0,
-            btn_txt: '去参与',
-            minipurl: '/pages/index/index',
-          },
-        ],
-      },
-      newer: {
-        name: '新手任务',
-        lists: [
-          {
-            title: '完善个人资料',
-            content: '设置头像和昵称，让大家认识你',
-            taskflag: profileDone ? 1 : 0,
-            btn_txt: '去完善',
-            minipurl: '/pages/personData/personData',
-          },
-          {
-            title: '邀请好友',
-            content: '邀请好友一起来悦食汇吃霸王餐',
-            taskflag: invited ? 1 : 0,
-            btn_txt: '去邀请',
-            minipurl: '/pages/invite/invite',
-          },
-          {
-            title: '发表第一条评价',
-            content: '吃过霸王餐或用过霸王券，说说你的感受',
-            taskflag: reviewed ? 1 : 0,
-            btn_txt: '去评价',
-            minipurl: '/pages/mycoupon/mycoupon',
-          },
-        ],
-      },
-    },
+    tasklist: tasklist(await taskTexts(db), {
+      sign: signedToday,
+      join: !!joinedToday,
+      profile: profileDone,
+      invite: invited,
+      review: !!reviewed,
+    }),
     rechargelist: RECHARGE_PACKAGES,
     recharge_xieyi: { content: agreement ?? DEFAULT_RECHARGE_AGREEMENT },
   }
+}
+
+/** The points page's tasks: the operator's texts over the shipped ones, each marked done or not. */
+function tasklist(texts: Record<TaskKey, TaskText>, done: Record<TaskKey, boolean>) {
+  const lists = (group: 'day' | 'newer') =>
+    TASKS.filter((t) => t.group === group && !texts[t.key].hidden).map((t) => ({
+      title: texts[t.key].title,
+      content:
+        texts[t.key].content || (t.key === 'sign' ? `连续签到，每天最高得${Math.max(...SIGNDAY_POINTS)}霸气值` : ''),
+      taskflag: done[t.key] ? 1 : 0,
+      btn_txt: texts[t.key].btn_txt,
+      minipurl: t.minipurl,
+    }))
+  return { day: { name: '每日任务', lists: lists('day') }, newer: { name: '新手任务', lists: lists('newer') } }
 }
 
 export async function setRemind(db: DB, userId: number, on: boolean): Promise<number> {

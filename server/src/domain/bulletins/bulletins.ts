@@ -1,11 +1,12 @@
 import type { DB } from '../../db/connection.js'
 import { ApiError } from '../../answer.js'
 import { bizRecord } from '../merchants/merchants.js'
+import { isSuspended, suspended } from '../merchants/suspension.js'
 import { unix } from '../../lib/format.js'
 
 async function onlineBulletin(db: DB, cmsId: number) {
   const c = await db.selectFrom('cms').selectAll().where('id', '=', cmsId).where('online', '=', true).executeTakeFirst()
-  if (!c) throw new ApiError('快报不存在或已下线', 'no_cms')
+  if (!c) throw (await isSuspended(db, 'cms', cmsId)) ? suspended() : new ApiError('快报不存在或已下线', 'no_cms')
   return c
 }
 

@@ -4,6 +4,7 @@ import { ApiError } from '../../answer.js'
 import { bizRecord, followTime } from '../merchants/merchants.js'
 import { dateText, dateTimeText, money, unix } from '../../lib/format.js'
 import { listBwc, type Origin } from './lists.js'
+import { isSuspended, suspended } from '../merchants/suspension.js'
 
 const STRIP = 10
 
@@ -77,7 +78,7 @@ export async function bwcDetails(
     .where('online', '=', true)
     .returningAll()
     .executeTakeFirst()
-  if (!b) throw new ApiError('该霸王餐不存在或已下线', 'no_bwc')
+  if (!b) throw (await isSuspended(db, 'bwc', bwcId)) ? suspended() : new ApiError('该霸王餐不存在或已下线', 'no_bwc')
   const [bizinfo, perlist, winners, mine, follow, recomm] = await Promise.all([
     bizRecord(db, b.biz_id),
     bwcPerlist(db, b.id),
@@ -163,7 +164,7 @@ export async function bwqDetails(db: DB, bwqId: number, userId: number | null, t
     .where('online', '=', true)
     .returningAll()
     .executeTakeFirst()
-  if (!q) throw new ApiError('该霸王券不存在或已下线', 'no_bwq')
+  if (!q) throw (await isSuspended(db, 'bwq', bwqId)) ? suspended() : new ApiError('该霸王券不存在或已下线', 'no_bwq')
   const [bizinfo, perlist, follow, claimed] = await Promise.all([
     bizRecord(db, q.biz_id),
     bwqPerlist(db, q.id),

@@ -4,6 +4,7 @@ import { ApiError } from '../../answer.js'
 import { distanceM, distanceSql } from '../../lib/geo.js'
 import { listBwc, listBwq, type Origin } from '../deals/lists.js'
 import { cityName, unix } from '../../lib/format.js'
+import { isSuspended, suspended } from './suspension.js'
 import type { CmsCard, Merchant, MerchantFound, MerchantPage } from '../../../../shared/answers.js'
 
 export { listBizNear, type BizNear } from '../deals/lists.js'
@@ -125,6 +126,7 @@ export async function bizPage(
 ): Promise<MerchantPage> {
   const b = await bizRecord(db, bizId)
   if (!b) throw new ApiError('商户不存在', 'no_biz')
+  if (await isSuspended(db, 'biz', bizId)) throw suspended()
   const followed = (await followTime(db, userId, bizId)) > 0
   const [bwclist, bwqlist] = await Promise.all([
     listBwc(db, { bizId }, origin, 20, 0),

@@ -1,6 +1,7 @@
 // Merchant staff: who they are, how they sign in to the merchant's web app, and how an owner
 // adds and removes clerks. A staff session names the staff row, so the merchant and the role
-// always come from the token; removing a clerk ends their sessions with the row.
+// always come from the token; removing a clerk ends their sessions with the row, and a merchant
+// the platform suspends has no live sessions and no sign-in.
 import crypto from 'node:crypto'
 import type { DB } from '../../db/connection.js'
 import type { Messenger } from '../messages/worker.js'
@@ -29,13 +30,19 @@ export function staffName(name: string, phone: string): string {
   return name.trim() || `店员${phone.slice(-4)}`
 }
 
-function staffByPhone(db: DB, phone: string) {
-  return db
+export const SUSPENDED_STAFF_MSG = '该商户已被平台暂停，暂时无法登录，请联系平台客服'
+
+/** The staff row of a number; a suspended merchant's staff are refused here, before any code. */
+async function staffByPhone(db: DB, phone: string) {
+  const staff = await db
     .selectFrom('merchant_staff as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
-    .select(['s.id', 's.biz_id', 's.role'])
+    .innerJoin('biz as b', 'b.id', 's.biz_id')
+    .select(['s.id', 's.biz_id', 's.role', 'b.suspended_at'])
     .where('u.phone', '=', phone)
     .executeTakeFirst()
+  if (staff?.suspended_at) throw new ApiError(SUSPENDED_STAFF_MSG, 'biz_suspended')
+  return staff
 }
 
 /** A login code for the till, sent only to numbers a merchant lists as staff. */
@@ -76,10 +83,12 @@ export async function findStaff(db: DB, token: string, now: Date): Promise<Staff
     .selectFrom('merchant_sessions as m')
     .innerJoin('merchant_staff as s', 's.id', 'm.staff_id')
     .innerJoin('users as u', 'u.id', 's.user_id')
+    .innerJoin('biz as b', 'b.id', 's.biz_id')
     .select(['m.id as session_id', 'm.last_seen_at', 'm.expires_at', 's.id', 's.user_id', 's.biz_id', 's.role'])
     .select(['s.name', 'u.phone'])
     .where('m.token_hash', '=', hashToken(token))
     .where('m.revoked_at', 'is', null)
+    .where('b.suspended_at', 'is', null)
     .executeTakeFirst()
   if (!row || row.expires_at.getTime() <= now.getTime()) return null
   if (now.getTime() - row.last_seen_at.getTime() > TOUCH_AFTER_MS) {

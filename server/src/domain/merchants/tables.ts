@@ -1,5 +1,5 @@
 // Trades (categories), merchants and who follows them.
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
 import type { NullableTimestamp, ReadOnly, Timestamp } from '../../db/columns.js'
 
 export interface TradesTable {
@@ -33,6 +33,18 @@ export interface BizTable {
   pos: ReadOnly<unknown>
   online: Generated<boolean>
   created_at: Timestamp
+  /** Set while an operator has suspended the merchant; its deals and bulletins are offline then. */
+  suspended_at: NullableTimestamp
+  suspend_reason: Generated<string>
+  /** What the suspension took offline, put back on restore. */
+  suspended_rows: ColumnType<SuspendedRows | null, string | null | undefined, string | null>
+}
+
+export interface SuspendedRows {
+  online: boolean
+  bwc: number[]
+  bwq: number[]
+  cms: number[]
 }
 
 export interface BizFollowsTable {
@@ -84,3 +96,41 @@ export interface StaffTables {
 
 export type MerchantStaff = Selectable<MerchantStaffTable>
 export type NewMerchantStaff = Insertable<MerchantStaffTable>
+
+// Applications from the merchant-entry form.
+
+export type ApplicationState = 'pending' | 'approved' | 'refused'
+
+/** A restaurant's application from the merchant-entry form; its verified number becomes the owner. */
+export interface MerchantApplicationsTable {
+  id: Generated<number>
+  user_id: number
+  phone: string
+  shop_name: string
+  trade_id: number
+  contact_name: string
+  /** The street address the applicant wrote, and the map place it picked. */
+  address: string
+  place_name: Generated<string>
+  lat: number
+  lng: number
+  city_name: string
+  area_name: string
+  city_code: string
+  area_code: string
+  business_hours: Generated<string>
+  shop_picture: string
+  licence_picture: string
+  state: Generated<ApplicationState>
+  reason: Generated<string>
+  biz_id: number | null
+  decided_by: number | null
+  decided_at: NullableTimestamp
+  created_at: Timestamp
+}
+
+export interface ApplicationTables {
+  merchant_applications: MerchantApplicationsTable
+}
+
+export type MerchantApplication = Selectable<MerchantApplicationsTable>

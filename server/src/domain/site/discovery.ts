@@ -10,11 +10,15 @@ export interface CarouselItem {
   id: number
   carousel_imgpath: string
   topic_flag: number
+  /** A picture of no topic may open a draw, a coupon or a merchant, as the operator chose. */
+  link_kind?: 'bwc' | 'bwq' | 'biz'
+  link_id?: number
 }
 
 /**
  * Pictures of a city's carousel: the home screen's (no trade) or a category's (its own, or
- * its parent's). An item of a topic carries the topic's id, so a tap opens the topic.
+ * its parent's). An item of a topic carries the topic's id, so a tap opens the topic; any other may
+ * name the draw, coupon or merchant it opens.
  */
 export async function carousel(db: DB, areaname: string, tradeId: number | null) {
   const city = cityName(areaname)
@@ -25,7 +29,7 @@ export async function carousel(db: DB, areaname: string, tradeId: number | null)
   }
   let q = db
     .selectFrom('carousel')
-    .select(['id', 'carousel_imgpath', 'topic_id'])
+    .select(['id', 'carousel_imgpath', 'topic_id', 'link_kind', 'link_id'])
     .where('online', '=', true)
     .where((eb) => eb.or([eb('areaname', '=', ''), eb('areaname', '=', city)]))
   q = trades ? q.where('trade_id', 'in', trades) : q.where('trade_id', 'is', null)
@@ -35,6 +39,7 @@ export async function carousel(db: DB, areaname: string, tradeId: number | null)
       id: r.topic_id ?? r.id,
       carousel_imgpath: r.carousel_imgpath,
       topic_flag: r.topic_id ? 1 : 0,
+      ...(!r.topic_id && r.link_kind && r.link_id ? { link_kind: r.link_kind, link_id: r.link_id } : {}),
     })),
     shareimg_title: await setting(db, 'share_title', '悦食汇：发现身边的好味道'),
     shareimg_path: await setting(db, 'share_img', ''),

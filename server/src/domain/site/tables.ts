@@ -54,9 +54,14 @@ export interface CarouselTable {
   trade_id: number | null
   carousel_imgpath: string
   topic_id: number | null
+  /** What a picture without a topic opens: a draw, a coupon or a merchant ('' for nothing). */
+  link_kind: Generated<CarouselLink>
+  link_id: number | null
   sort: Generated<number>
   online: Generated<boolean>
 }
+
+export type CarouselLink = '' | 'bwc' | 'bwq' | 'biz'
 
 export interface SearchWordsTable {
   id: Generated<number>

@@ -4,14 +4,15 @@ import fastifyStatic from '@fastify/static'
 import fp from 'fastify-plugin'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { fail } from '../../answer.js'
-import { serverPathPattern } from '../../../../shared/endpoints.js'
+import { serverPathPattern, servedPaths } from '../../../../shared/endpoints.js'
 
 /** Paths that are never the app's pages, so the page fallback leaves them alone. */
 const NOT_PAGES = serverPathPattern()
-/** The merchant's and the operator's web apps: their own HTML for every page path below their prefix. */
+/** The merchant's and the operator's web apps and the merchant-entry form: their own HTML below their prefix. */
 const OWN_PAGES: [RegExp, string][] = [
   [/^\/merchant(\/|$)/, 'merchant.html'],
   [/^\/admin(\/|$)/, 'admin.html'],
+  [new RegExp(`^${servedPaths.merchantEntry}(/|$)`), 'merchant-entry.html'],
 ]
 
 /**

@@ -1,0 +1,46 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { ok } from '../answer.js'
+import { adminEndpoints as A } from '../../../shared/endpoints.js'
+import { actorOf } from '../plugins/app/auth.js'
+import { api } from './api.js'
+import { int, text } from './form.js'
+import { adminPage } from './admin-forms.js'
+import { mustGiveReason } from '../domain/admin/audit.js'
+import {
+  applicationDetail,
+  approveApplication,
+  listApplications,
+  pendingApplications,
+  refuseApplication,
+  tellApplicant,
+} from '../domain/merchants/applications.js'
+
+// Merchant applications on the operator's side: the list, one application, approval and refusal.
+const adminApplications: FastifyPluginAsync = async (app) => {
+  const { db, sms, clock, settings } = app.ctx
+  const merchantUrl = `${settings.publicOrigin || `http://localhost:${settings.port}`}/merchant`
+  const logFailure = (err: unknown) => app.log.error({ err }, 'the applicant could not be told by SMS')
+
+  api(app, A.home.overview, 'operator', async () => ok({ pending_applications: await pendingApplications(db) }))
+
+  api(app, A.applications.list, 'operator', async (_req, f) => {
+    const { limit, offset } = adminPage(f)
+    return ok(await listApplications(db, { state: text(f, 'state'), q: text(f, 'q') }, limit, offset))
+  })
+  api(app, A.applications.detail, 'operator', async (_req, f) => ok(await applicationDetail(db, int(f, 'id', 0))))
+
+  api(app, A.applications.approve, 'operator', async (req, f) => {
+    const id = int(f, 'id', 0)
+    const { decision } = await approveApplication(db, actorOf(req), id, merchantUrl, clock())
+    await tellApplicant(sms, decision, logFailure)
+    return ok(await applicationDetail(db, id), { msg: '已通过，商户已创建' })
+  })
+  api(app, A.applications.refuse, 'operator', async (req, f) => {
+    const id = int(f, 'id', 0)
+    const { decision } = await refuseApplication(db, actorOf(req), id, mustGiveReason(text(f, 'reason')), clock())
+    await tellApplicant(sms, decision, logFailure)
+    return ok(await applicationDetail(db, id), { msg: '已拒绝' })
+  })
+}
+
+export default adminApplications
