@@ -14,10 +14,13 @@ export default defineConfig({
   outputDir: `./test-results/${E2E_PORT}`,
   projects: [
     { name: 'setup', testDir: './setup', testMatch: '*.setup.ts' },
-    { name: 'browser', testDir: './tests', testIgnore: 'merchant.spec.ts', dependencies: ['setup'] },
+    { name: 'browser', testDir: './tests', testIgnore: /(merchant|admin)\.spec\.ts/, dependencies: ['setup'] },
     // The shop's side adds deals to the demo city and claims from it: run once the diners' roads,
     // which page through those lists, are done.
     { name: 'merchant', testDir: './tests', testMatch: 'merchant.spec.ts', dependencies: ['browser'] },
+    // The operator's side adds a merchant near the test position and a picture to the demo city's
+    // carousel (removed again): likewise once the diners' roads are done.
+    { name: 'operator', testDir: './tests', testMatch: 'admin.spec.ts', dependencies: ['browser'] },
   ],
   use: {
     baseURL,

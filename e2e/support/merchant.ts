@@ -7,8 +7,11 @@ import { readSmsCode } from './session'
 export const DEMO_CLERK = '13700009001'
 export const DEMO_OWNER = '13700000001'
 
-/** A second browser, as a shop's tablet or phone would be, signed in through the page with an SMS code. */
-export async function signInAtShop(browser: Browser, phone: string): Promise<Page> {
+/**
+ * A second browser, as a shop's tablet or phone would be, signed in through the page with an SMS
+ * code (`lastCode`: the code the number was sent before, when it signed in elsewhere already).
+ */
+export async function signInAtShop(browser: Browser, phone: string, lastCode?: string): Promise<Page> {
   const context = await browser.newContext({
     baseURL,
     viewport: { width: 390, height: 844 },
@@ -21,7 +24,7 @@ export async function signInAtShop(browser: Browser, phone: string): Promise<Pag
   await expect(page.getByRole('heading', { name: '悦食汇商家' })).toBeVisible()
   await page.getByPlaceholder('请输入手机号码').fill(phone)
   await page.getByRole('button', { name: '获取验证码' }).click()
-  await page.getByPlaceholder('请输入验证码').fill(await readSmsCode(phone))
+  await page.getByPlaceholder('请输入验证码').fill(await readSmsCode(phone, lastCode))
   await page.getByRole('button', { name: '登录', exact: true }).click()
   await expect(page.getByText('今日核销')).toBeVisible()
   return page

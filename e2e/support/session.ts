@@ -24,14 +24,17 @@ function outbox(): OutboxLine[] {
     .map((l) => JSON.parse(l) as OutboxLine)
 }
 
-/** The newest code the server sent to the number, once there is one (for a number no other test asks codes for). */
-export async function readSmsCode(phone: string): Promise<string> {
+/**
+ * The newest code the server sent to the number, once there is one (for a number no other test asks
+ * codes for); with `before`, the first code sent after that one (a number signing in a second time).
+ */
+export async function readSmsCode(phone: string, before?: string): Promise<string> {
   let code: string | undefined
   await expect
     .poll(
       () =>
         (code = outbox()
-          .filter((l) => l.phone === phone && l.code)
+          .filter((l) => l.phone === phone && l.code && l.code !== before)
           .pop()?.code),
       {
         message: `an SMS code for ${phone}`,
