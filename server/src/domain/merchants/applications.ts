@@ -8,6 +8,8 @@ import type { DB, Trx } from '../../db/connection.js'
 import type { SmsSender } from '../../sms/sender.js'
 import { ApiError } from '../../answer.js'
 import { placeAt } from './place-form.js'
+import { ownUploads, userUploader } from '../files/upload.js'
+import { PICTURE_TYPES } from '../files/formats.js'
 import { formLine as line } from '../../lib/plain-text.js'
 import { operatorAction, type Actor } from '../admin/audit.js'
 import type { ApplicationState, MerchantApplication } from './tables.js'
@@ -32,16 +34,8 @@ export const STATE_TEXT: Record<ApplicationState, string> = {
 }
 
 async function mustBeOwnPicture(db: DB, userId: number, path: string, what: string): Promise<string> {
-  const own = path
-    ? await db
-        .selectFrom('uploads')
-        .select('id')
-        .where('savepath', '=', path)
-        .where('user_id', '=', userId)
-        .where('mime', 'like', 'image/%')
-        .executeTakeFirst()
-    : undefined
-  if (!own) throw new ApiError(`请上传${what}`, 'bad_picture')
+  const own = path ? await ownUploads(db, userUploader(userId), [path], PICTURE_TYPES) : new Set<string>()
+  if (!own.has(path)) throw new ApiError(`请上传${what}`, 'bad_picture')
   return path
 }
 
