@@ -12,14 +12,12 @@ import {
   listApplications,
   pendingApplications,
   refuseApplication,
-  tellApplicant,
 } from '../domain/merchants/applications.js'
 
 // Merchant applications on the operator's side: the list, one application, approval and refusal.
 const adminApplications: FastifyPluginAsync = async (app) => {
-  const { db, sms, clock, settings } = app.ctx
+  const { db, clock, settings } = app.ctx
   const merchantUrl = `${settings.publicOrigin || `http://localhost:${settings.port}`}/merchant`
-  const logFailure = (err: unknown) => app.log.error({ err }, 'the applicant could not be told by SMS')
 
   api(app, A.home.overview, 'operator', async () => ok({ pending_applications: await pendingApplications(db) }))
 
@@ -31,14 +29,12 @@ const adminApplications: FastifyPluginAsync = async (app) => {
 
   api(app, A.applications.approve, 'operator', async (req, f) => {
     const id = int(f, 'id', 0)
-    const { decision } = await approveApplication(db, actorOf(req), id, merchantUrl, clock())
-    await tellApplicant(sms, decision, logFailure)
+    await approveApplication(db, actorOf(req), id, merchantUrl, clock())
     return ok(await applicationDetail(db, id), { msg: '已通过，商户已创建' })
   })
   api(app, A.applications.refuse, 'operator', async (req, f) => {
     const id = int(f, 'id', 0)
-    const { decision } = await refuseApplication(db, actorOf(req), id, mustGiveReason(text(f, 'reason')), clock())
-    await tellApplicant(sms, decision, logFailure)
+    await refuseApplication(db, actorOf(req), id, mustGiveReason(text(f, 'reason')), clock())
     return ok(await applicationDetail(db, id), { msg: '已拒绝' })
   })
 }

@@ -55,6 +55,11 @@ async function applicant(): Promise<Applicant> {
 const apply = (a: Applicant, over: Record<string, string | number> = {}) =>
   t.post(E.apply, { ...a.form, ...over }, a.token)
 const approve = (id: number, who = op) => adminPost(t, A.applications.approve, { id }, who.token)
+/** The messages sent once the outbox's worker has had its round. */
+async function sent() {
+  await t.app.messenger.sendDue()
+  return t.sms.sent
+}
 
 describe('the merchant-entry form', () => {
   it('takes an application from a signed-in number and shows it pending', async () => {
@@ -145,8 +150,10 @@ describe('deciding an application', () => {
       biz_id: biz.id,
       name: '王老板',
     })
-    expect(t.sms.sent.filter((m) => m.phone === a.phone && m.text.includes('已通过审核'))).toHaveLength(1)
-    expect(t.sms.sent.at(-2)!.text).toContain('https://ysh.example.cn/merchant')
+    const told = (await sent()).filter((m) => m.phone === a.phone && m.text.includes('已通过审核'))
+    expect(told).toHaveLength(1)
+    expect(told[0]!.text).toContain('巴蜀老灶火锅')
+    expect(told[0]!.text).toContain('https://ysh.example.cn/merchant')
     const audit = (await auditRows(t, 'application.approve')).filter((row) => row.target_id === String(id))
     expect(audit).toHaveLength(1)
     expect(audit[0]).toMatchObject({ operator_id: op.operatorId, before: { state: 'pending' } })
@@ -175,7 +182,7 @@ describe('deciding an application', () => {
       const owners = await t.db.selectFrom('merchant_staff').select('biz_id').where('user_id', '=', a.id).execute()
       expect(owners).toHaveLength(1)
       expect((await auditRows(t, 'application.approve')).filter((r) => r.target_id === String(id))).toHaveLength(1)
-      expect(t.sms.sent.filter((m) => m.phone === a.phone && m.text.includes('已通过审核'))).toHaveLength(1)
+      expect((await sent()).filter((m) => m.phone === a.phone && m.text.includes('已通过审核'))).toHaveLength(1)
     }
   })
 
@@ -187,8 +194,8 @@ describe('deciding an application', () => {
     })
     const r = await adminPost(t, A.applications.refuse, { id, reason: '营业执照照片不清晰' }, op.token)
     expect(r).toMatchObject({ code: 200, data: { state: 'refused', reason: '营业执照照片不清晰' } })
-    expect(t.sms.sent.at(-1)).toMatchObject({ phone: a.phone })
-    expect(t.sms.sent.at(-1)!.text).toContain('原因：营业执照照片不清晰')
+    const told = (await sent()).filter((m) => m.phone === a.phone && !m.code)
+    expect(told.map((m) => m.text)).toEqual([expect.stringContaining('未通过审核：营业执照照片不清晰')])
     expect((await approve(id)).error).toBe('already_decided')
     expect((await t.post(E.mine, {}, a.token)).data).toMatchObject({ state: 'refused', reason: '营业执照照片不清晰' })
     expect((await auditRows(t, 'application.refuse')).filter((row) => row.target_id === String(id))).toEqual([

@@ -5,7 +5,8 @@
 // the application's row lock, however many operators decide at the same moment.
 import { sql } from 'kysely'
 import type { DB, Trx } from '../../db/connection.js'
-import type { SmsSender } from '../../sms/sender.js'
+import { enqueueMessage } from '../messages/outbox.js'
+import { templateValue } from '../messages/kinds.js'
 import { ApiError } from '../../answer.js'
 import { placeAt } from './place-form.js'
 import { ownUploads, userUploader } from '../files/upload.js'
@@ -182,27 +183,10 @@ async function pendingForDecision(trx: Trx, id: number): Promise<MerchantApplica
   return a
 }
 
-/** What the applicant is told by SMS of the decision. */
-export interface Decision {
-  phone: string
-  text: string
-}
-
-/**
- * Tells the applicant, once the decision is committed. A message that cannot be sent leaves the
- * decision as it is (the applicant also sees it at the merchant-entry address); it is logged.
- */
-export async function tellApplicant(sms: SmsSender, d: Decision, log: (err: unknown) => void): Promise<void> {
-  try {
-    await sms.send({ phone: d.phone, text: d.text })
-  } catch (err) {
-    log(err)
-  }
-}
-
 /**
  * Approves a pending application: the merchant is made with the application's place, name,
- * trade, hours and shop picture, and the applicant's account becomes its owner.
+ * trade, hours and shop picture, the applicant's account becomes its owner, and the applicant is
+ * told by SMS (through the outbox) to sign in at `merchantUrl`.
  */
 export async function approveApplication(db: DB, who: Actor, id: number, merchantUrl: string, now: Date) {
   return operatorAction(db, who, 'application.approve', now, async (trx) => {
@@ -236,12 +220,11 @@ export async function approveApplication(db: DB, who: Actor, id: number, merchan
       .values({ biz_id: biz.id, user_id: a.user_id, role: 'owner', name: a.contact_name, created_at: now })
       .execute()
     await decide(trx, a.id, 'approved', '', who, now, biz.id)
-    const decision: Decision = {
-      phone: a.phone,
-      text: `【悦食汇】恭喜，您的商户入驻申请“${a.shop_name}”已通过审核。请用本手机号登录商家后台 ${merchantUrl} 发布霸王餐和霸王券。`,
-    }
+    // Queued with the decision: sent once it commits, never for a decision that did not.
+    const params = { shop: templateValue(a.shop_name), url: merchantUrl }
+    await enqueueMessage(trx, { kind: 'merchant_approved', phone: a.phone, params, ref: `application:${a.id}` }, now)
     return {
-      result: { bizId: biz.id, decision },
+      result: { bizId: biz.id },
       target: { kind: 'application', id: a.id },
       before: { state: a.state },
       after: { state: 'approved', biz_id: biz.id, owner_user_id: a.user_id },
@@ -249,17 +232,15 @@ export async function approveApplication(db: DB, who: Actor, id: number, merchan
   })
 }
 
-/** Refuses a pending application with the reason the applicant is told. */
+/** Refuses a pending application with the reason the applicant is told by SMS. */
 export async function refuseApplication(db: DB, who: Actor, id: number, reason: string, now: Date) {
   return operatorAction(db, who, 'application.refuse', now, async (trx) => {
     const a = await pendingForDecision(trx, id)
     await decide(trx, a.id, 'refused', reason, who, now, null)
-    const decision: Decision = {
-      phone: a.phone,
-      text: `【悦食汇】很抱歉，您的商户入驻申请“${a.shop_name}”未通过审核，原因：${reason}。您可修改后重新提交。`,
-    }
+    const params = { shop: templateValue(a.shop_name), reason: templateValue(reason, 60) }
+    await enqueueMessage(trx, { kind: 'merchant_refused', phone: a.phone, params, ref: `application:${a.id}` }, now)
     return {
-      result: { decision },
+      result: null,
       target: { kind: 'application', id: a.id },
       before: { state: a.state },
       after: { state: 'refused' },

@@ -31,8 +31,8 @@ export const MESSAGE_KINDS = {
   },
   /** A merchant application was approved: the applicant's number now owns the merchant. */
   merchant_approved: {
-    params: ['shop'],
-    text: (p) => `【悦食汇】您申请入驻的「${p.shop}」已通过审核，请用本机号码登录商家后台。`,
+    params: ['shop', 'url'],
+    text: (p) => `【悦食汇】您申请入驻的「${p.shop}」已通过审核，请用本机号码登录商家后台 ${p.url}`,
   },
   /** A merchant application was refused, with the operator's reason. */
   merchant_refused: {
