@@ -124,6 +124,11 @@ describe.runIf(onPostgres)('migrating beside another connection that alters its 
     let stop = false
     const churn = (async () => {
       for (let i = 0; !stop; i++) {
+        // A dropped column still counts towards a table's 1 600, so on a slow run the table is made afresh.
+        if (i > 0 && i % 1000 === 0) {
+          await sql`DROP TABLE churn`.execute(other.db)
+          await sql`CREATE TABLE churn (id serial PRIMARY KEY)`.execute(other.db)
+        }
         await sql.raw(`ALTER TABLE churn ADD COLUMN c${i} int`).execute(other.db)
         await sql.raw(`ALTER TABLE churn DROP COLUMN c${i}`).execute(other.db)
       }
