@@ -1,5 +1,5 @@
-import { test, expect, type APIRequestContext, type Browser, type Page } from '@playwright/test'
-import { baseURL } from '../support/env'
+import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
+import { shootDesk, signInAtDesk } from '../support/admin'
 import { expectPage, newPhone, picturesShown, readSmsCode, visiblePage } from '../support/app'
 import { DEMO_PHONE, sessionFor } from '../support/session'
 
@@ -55,23 +55,6 @@ async function quietPost(request: APIRequestContext): Promise<Card> {
   return pick!
 }
 
-async function signInAtAdmin(browser: Browser, phone: string): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 1280, height: 800 },
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
-  const page = await context.newPage()
-  await page.goto('/admin/moderation')
-  await page.locator('#a-tel').fill(phone)
-  await page.getByRole('button', { name: '获取验证码' }).click()
-  await page.locator('#a-code').fill(await readSmsCode(phone))
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(page.getByRole('heading', { name: '举报审核' })).toBeVisible()
-  return page
-}
-
 const recommended = (page: Page) => visiblePage(page).locator('[data-list="recommpost"]')
 /** The card of the post titled exactly so (another title may contain it). */
 const cardOf = (page: Page, title: string) =>
@@ -107,7 +90,9 @@ test('a post reported five times is restored from the queue and shows in the fee
   await expect(recommended(page).locator('.post-card').nth(5)).toBeVisible()
   await expect(cardOf(page, post.post_title)).toHaveCount(0)
 
-  const desk = await signInAtAdmin(browser, DEMO_EDITOR)
+  const desk = await signInAtDesk(browser, DEMO_EDITOR)
+  await desk.getByRole('link', { name: '举报审核' }).first().click()
+  await expect(desk.getByRole('heading', { name: '举报审核' })).toBeVisible()
   const item = desk
     .locator('.a-queue__item')
     .filter({ has: desk.locator('.a-queue__title').getByText(post.post_title, { exact: true }) })
@@ -116,7 +101,7 @@ test('a post reported five times is restored from the queue and shows in the fee
   // Hidden posts come first.
   await expect(desk.locator('.a-queue__item').first()).toContainText('已隐藏')
   await picturesShown(desk)
-  await desk.screenshot({ path: info.outputPath('moderation-queue.png') })
+  await shootDesk(desk, info.outputPath('moderation-queue.png'))
   await item.getByRole('button', { name: '恢复' }).click()
   await desk.getByRole('dialog').getByRole('button', { name: '确定' }).click()
   await expect(desk.getByText('已恢复')).toBeVisible()

@@ -160,6 +160,25 @@ describe('cancelling a draw', () => {
     }
   })
 
+  it('keeps a draw cancelled while its merchant was suspended offline when the merchant is restored', async () => {
+    const own = await makeBiz(t)
+    const [cancelled, kept] = [await makeDraw(t, own), await makeDraw(t, own)]
+    const merchant = (path: string, form: Record<string, string | number>) => adminPost(t, path, form, admin.token)
+    expect((await merchant(A.merchants.suspend, { id: own, reason: '核查资质' })).code).toBe(200)
+    expect((await cancel(cancelled)).code).toBe(200)
+    expect((await merchant(A.merchants.restore, { id: own })).code).toBe(200)
+    const online = await t.db
+      .selectFrom('bwc')
+      .select(['id', 'online'])
+      .where('biz_id', '=', own)
+      .orderBy('id')
+      .execute()
+    expect(online).toEqual([
+      { id: cancelled, online: false },
+      { id: kept, online: true },
+    ])
+  })
+
   it.each([
     ['a drawn draw', 'drawn', () => admin, '停业', 'draw_drawn'],
     ['by an editor', 'open', () => editor, '停业', 'admin_only'],

@@ -230,12 +230,10 @@ export async function restoreMerchant(db: DB, who: Actor, bizId: number, now: Da
     const rows = b.suspended_rows ?? { online: true, bwc: [], bwq: [], cms: [] }
     for (const table of ['bwc', 'bwq', 'cms'] as const) {
       if (!rows[table].length) continue
-      await trx
-        .updateTable(table)
-        .set({ online: true })
-        .where('biz_id', '=', bizId)
-        .where('id', 'in', rows[table])
-        .execute()
+      let q = trx.updateTable(table).set({ online: true }).where('biz_id', '=', bizId).where('id', 'in', rows[table])
+      // A draw an operator cancelled meanwhile stays offline: it is never drawn.
+      if (table === 'bwc') q = q.where('status', '<>', 'cancelled')
+      await q.execute()
     }
     await trx
       .updateTable('biz')
