@@ -1,6 +1,7 @@
-// What the server answers and the app reads, typed once: the deal cards of the lists, the merchant,
-// the merchant's own deals and the staff profile of the merchant app. Times are Unix seconds,
-// money is a number of yuan, distances are metres ('' without a position).
+// What the server answers and the app reads, typed once: the deal, bulletin and post cards of the
+// lists, the merchant, the merchant's own deals and the staff profile of the merchant app. Times are
+// Unix seconds, money is a number of yuan, distances are metres ('' without a position), pictures'
+// sizes are pixels as the picture shows (turned upright).
 
 /** A free-meal draw as the lists show it (`/api/bwclist`, `/api/bwclister`, a merchant's page). */
 export interface BwcCard {
@@ -33,21 +34,51 @@ export interface BwqCard {
   dist: number | ''
 }
 
-/** A merchant bulletin as its card shows it (a merchant's page). */
+/** A card of a deal list: a draw or a coupon. */
+export type DealCard = BwcCard | BwqCard
+
+/** A merchant bulletin as its card shows it (a merchant's page, the followed merchants' feed). */
 export interface CmsCard {
   id: number
   biz_id: number
   /** 1 text, 2 pictures, 3 a video. */
   cms_type: number
   cms_title: string
+  /** HTML, for a text bulletin. */
   cms_content: string
+  /** The main picture, or the video. */
   cms_mainimg: string
+  /** The video's poster picture ('' for the other kinds). */
+  cms_poster: string
   biz_shoplogo: string
   biz_shortname: string
   cms_addtime: number
   cms_clickfire: number
   commnum: number
   headflag_num: number
+}
+
+/** A post as the expert feed (`/wmen/defdata`) and the expert home page (`/uw/uinfo`) list it. */
+export interface PostCard {
+  id: number
+  user_id: number
+  /** 2 pictures, 3 a video. */
+  post_type: number
+  /** Picture paths joined by "|" (the card shows the first), or the video's path. */
+  post_imgpaths: string
+  post_title: string
+  headimg: string
+  nickname: string
+  post_clickfire: number
+  post_commnum: number
+  post_attennum: number
+  /**
+   * The stored size of the card's picture (the first of `post_imgpaths`), so the card is laid out
+   * before the picture loads; null for a video, or a picture whose size is not known yet.
+   */
+  img_width: number | null
+  img_height: number | null
+  dist: number | ''
 }
 
 /** The merchant of a detail page (`bizinfo` of a draw, a coupon, a bulletin, the merchant's page). */

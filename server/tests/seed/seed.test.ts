@@ -190,6 +190,11 @@ describe('demo data', () => {
     expect(await count('reviews', sql`kind = 'cms'`)).toBeGreaterThan(0)
     const feed = (await t.post('/atten/dlist', { userid: demoId, cnum: 50, pagenum: 1 }, demoToken)).data
     for (const list of ['bizlogo', 'cmslist', 'bwclist', 'bwqlist']) expect(feed[list].length).toBeGreaterThan(0)
+    // A video bulletin's card shows its poster, on the merchant's page as in the feed.
+    const page = (await t.post('/biz/bizdata', { userid: '', bizid: feed.bizlogo[0].biz_id })).data
+    const videos = [...feed.cmslist, ...page.cmslist].filter((c: any) => c.cms_type === 3)
+    expect(videos.length).toBeGreaterThan(0)
+    for (const v of videos) expect(v.cms_poster).toMatch(/^\/files\/seed\/.+\.jpg$/)
   })
 
   it('answers the information pages', async () => {

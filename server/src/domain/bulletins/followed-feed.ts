@@ -5,6 +5,7 @@ import { distanceSql } from '../../lib/geo.js'
 import { bwcItem, bwqItem, type Origin } from '../deals/lists.js'
 import { unix } from '../../lib/format.js'
 import { inOrder, newestOfGroups } from '../../lib/newest-of-groups.js'
+import type { CmsCard } from '../../../../shared/answers.js'
 
 // What the merchants a user follows offer, newest first; draws and coupons are then shown farthest
 // first. Each list is the newest rows over the followed merchants (lib/newest-of-groups.ts): its
@@ -49,7 +50,7 @@ function followedLogos(db: DB, userId: number, limit: number, offset: number) {
   )
 }
 
-async function followedBulletins(db: DB, who: Follower, limit: number, offset: number) {
+async function followedBulletins(db: DB, who: Follower, limit: number, offset: number): Promise<CmsCard[]> {
   const ids = await newestIds(db, 'cms', who, limit, offset)
   if (ids.length === 0) return []
   const rows = await executeHot(

@@ -3,7 +3,7 @@ import { isEmbedded, type DB } from '../../db/connection.js'
 import { executeHot, limitOf } from '../../db/prepared.js'
 import { JsonText } from '../../answer.js'
 import { distanceM, distanceSql, nearestPage, type NearRow } from '../../lib/geo.js'
-import { CARD_COLUMNS, noCand, summaryOf, summarySql, type CardRow, type Origin } from './posts.js'
+import { CARD_COLUMNS, cardTables, noCand, summaryOf, summarySql, type CardRow, type Origin } from './posts.js'
 
 interface NearCandidate extends NearRow {
   row: CardRow
@@ -51,7 +51,7 @@ async function nearFromColumns(db: DB, o: Origin, limit: number): Promise<JsonTe
       sql<{
         cols: string
       }>`SELECT json_build_array(${sql.join(CARD_COLUMNS.map((c) => sql`json_agg(${sql.ref(c)})`))})::text AS cols
-      FROM (SELECT t.* FROM posts t WHERE t.listed AND ${scan}) p JOIN users u ON u.id = p.user_id`,
+      FROM ${cardTables(sql`(SELECT t.* FROM posts t WHERE t.listed AND ${scan})`)}`,
     )
     return nearestOf(row?.cols, o, limit)
   }
@@ -62,7 +62,7 @@ async function nearFromColumns(db: DB, o: Origin, limit: number): Promise<JsonTe
 /** The `limit` nearest of the candidates, nearest first, the last telling what nearestPage reads. */
 function nearestOf(cols: string | undefined, o: Origin, limit: number): NearCandidate[] {
   // In the order of CARD_COLUMNS; all null when there was no candidate.
-  const [id, userId, type, imgpaths, title, headimg, nickname, fire, comm, atten, lat, lng] = JSON.parse(
+  const [id, userId, type, imgpaths, title, headimg, nickname, fire, comm, atten, lat, lng, width, height] = JSON.parse(
     cols ?? '[]',
   ) as [
     number[],
@@ -77,6 +77,8 @@ function nearestOf(cols: string | undefined, o: Origin, limit: number): NearCand
     number[],
     number[],
     number[],
+    (number | null)[],
+    (number | null)[],
   ]
   if (!id) return []
   let dpmax = 0
@@ -94,6 +96,8 @@ function nearestOf(cols: string | undefined, o: Origin, limit: number): NearCand
       attennum: atten[i]!,
       lat: lat[i]!,
       lng: lng[i]!,
+      width: width[i] ?? null,
+      height: height[i] ?? null,
     }
     // The index's own measure: the planar distance in degrees of (lng, lat).
     dpmax = Math.max(dpmax, Math.hypot(lng[i]! - o.lng, lat[i]! - o.lat))

@@ -7,32 +7,25 @@ import { changeFeed } from './feed-cache.js'
 import { inOrder, newestOfGroups } from '../../lib/newest-of-groups.js'
 import { bumpCommunity } from './follows.js'
 import { ownUploads, userUploader } from '../files/upload.js'
+import type { PostCard } from '../../../../shared/answers.js'
 
 export interface Origin {
   lat: number
   lng: number
 }
 
-/** A post as the feed cards and the expert home page take it. */
-export interface PostSummary {
-  id: number
-  user_id: number
-  post_type: number
-  post_imgpaths: string
-  post_title: string
-  headimg: string
-  nickname: string
-  post_clickfire: number
-  post_commnum: number
-  post_attennum: number
-  /** Metres from the user; '' for a post without a place. */
-  dist: number | ''
-}
+export type { PostCard } from '../../../../shared/answers.js'
 
 /** One list as one row: the posts as JSON text, and what the nearest-first search reads of its last. */
 interface ListRow extends NearRow {
   list: string
 }
+
+/**
+ * The stored file of a card's media (the first path of the post): a picture's stored width and
+ * height go out with the card, so the app lays the card out before the picture loads.
+ */
+const cardMedia = sql`LEFT JOIN stored_files f ON f.path = split_part(p.imgpaths, '|', 1)`
 
 /**
  * Joins the rows named by `ids` (id, dist, cand_n, cand_dpmax) to their posts and authors and
@@ -45,14 +38,15 @@ export function summarySql(ids: RawBuilder<unknown>, order: RawBuilder<unknown>)
   return sql<ListRow>`WITH ids AS (${ids})
     SELECT coalesce(json_agg(card ORDER BY ${order}), '[]')::text AS list,
       max(ids.dist) AS dist, max(ids.cand_n) AS cand_n, max(ids.cand_dpmax) AS cand_dpmax
-    FROM ids JOIN posts p ON p.id = ids.id JOIN users u ON u.id = p.user_id
+    FROM ids JOIN posts p ON p.id = ids.id JOIN users u ON u.id = p.user_id ${cardMedia}
     CROSS JOIN LATERAL (SELECT p.id, p.user_id, p.post_type, p.imgpaths AS post_imgpaths, p.title AS post_title,
       u.headimg, u.nickname, p.clickfire AS post_clickfire, p.commnum AS post_commnum, p.attennum AS post_attennum,
+      f.width AS img_width, f.height AS img_height,
       CASE WHEN ids.dist IS NULL THEN to_json(''::text) ELSE to_json(round(ids.dist::numeric)::int) END AS dist) card`
 }
 
-async function listOf(rows: Promise<ListRow[]>): Promise<PostSummary[]> {
-  return JSON.parse((await rows)[0]?.list ?? '[]') as PostSummary[]
+async function listOf(rows: Promise<ListRow[]>): Promise<PostCard[]> {
+  return JSON.parse((await rows)[0]?.list ?? '[]') as PostCard[]
 }
 
 // A post without a place has no distance (the formula alone would give half the globe for NULL).
@@ -74,9 +68,15 @@ export interface CardRow {
   attennum: number
   lat: number | null
   lng: number | null
+  /** The card's picture as stored (null for a video, or a picture whose size is not known yet). */
+  width: number | null
+  height: number | null
 }
 
-/** The columns of CardRow, from posts p and users u. */
+/** The tables CARD_COLUMNS reads, after `FROM`: posts p, users u and the card's media f. */
+export const cardTables = (posts: RawBuilder<unknown>) => sql`${posts} p JOIN users u ON u.id = p.user_id ${cardMedia}`
+
+/** The columns of CardRow, from posts p, users u and stored_files f. */
 export const CARD_COLUMNS = [
   'p.id',
   'p.user_id',
@@ -90,9 +90,11 @@ export const CARD_COLUMNS = [
   'p.attennum',
   'p.lat',
   'p.lng',
+  'f.width',
+  'f.height',
 ] as const
 
-export function summaryOf(r: CardRow, dist: number | ''): PostSummary {
+export function summaryOf(r: CardRow, dist: number | ''): PostCard {
   return {
     id: r.id,
     user_id: r.user_id,
@@ -104,6 +106,8 @@ export function summaryOf(r: CardRow, dist: number | ''): PostSummary {
     post_clickfire: r.clickfire,
     post_commnum: r.commnum,
     post_attennum: r.attennum,
+    img_width: r.width,
+    img_height: r.height,
     dist,
   }
 }
@@ -127,7 +131,7 @@ export interface KeptCard {
 export async function recommendedCards(db: DB): Promise<KeptCard[]> {
   const rows = await executeHot(
     db,
-    sql<CardRow>`SELECT ${sql.join(CARD_COLUMNS.map((c) => sql.ref(c)))} FROM posts p JOIN users u ON u.id = p.user_id
+    sql<CardRow>`SELECT ${sql.join(CARD_COLUMNS.map((c) => sql.ref(c)))} FROM ${cardTables(sql`posts`)}
       WHERE p.listed ORDER BY p.rank_score DESC, p.id DESC LIMIT ${limitOf(RECOMMENDED_KEPT)}`,
   )
   // The card without its last field, `dist`, which recommendedPosts adds for each caller.
@@ -185,7 +189,7 @@ export async function authorPosts(
   o: Origin | null,
   limit: number,
   offset: number,
-): Promise<PostSummary[]> {
+): Promise<PostCard[]> {
   const ids = sql`SELECT t.id, ${distOf(o)} AS dist, ${noCand} FROM posts t
     WHERE t.listed AND t.user_id = ${authorId} ORDER BY t.id DESC LIMIT ${limitOf(limit)} OFFSET ${offset}`
   return listOf(executeHot(db, summarySql(ids, sql`p.id DESC`)))
