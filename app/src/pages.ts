@@ -76,8 +76,8 @@ export const pages: PageDef[] = [
 ]
 
 export const tabBar: TabBarStyle = {
-  color: '#999',
-  selectedColor: 'var(--van-primary-color)',
+  color: '#707070',
+  selectedColor: 'var(--brand-text-color)',
   backgroundColor: '#FFFFFF',
   borderStyle: 'white',
   fontSize: '10px',

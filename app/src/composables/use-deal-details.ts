@@ -50,6 +50,8 @@ export function useDealDetails(kind: DealKind, opts: DealDetailsOptions) {
     sublist: [] as any[],
     perlist: {} as Answer,
     isFocusOnBusiness: true,
+    /** The first answer is in: until then the page shows only what has a fixed size, so nothing moves when it comes. */
+    loaded: false,
   })
 
   const reviews = useReviewPages({
@@ -84,6 +86,7 @@ export function useDealDetails(kind: DealKind, opts: DealDetailsOptions) {
     if (opts.followFlag === 'both-ways') data.isFocusOnBusiness = followed
     else if (d[`cur_user_${kind}`] && !followed) data.isFocusOnBusiness = false
     opts.onAnswer?.(d, info)
+    data.loaded = true
   }
 
   onLoad((query) => {

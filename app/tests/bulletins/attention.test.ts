@@ -67,6 +67,18 @@ describe('the followed merchants tab', () => {
     expect(fake.sent('/atten/dlist')[0].form).toMatchObject({ ulat: '22.5', ulng: '113.9' })
   })
 
+  it('shows nothing until its answer: "你尚未有关注" never stands in for the list meanwhile', async () => {
+    logIn()
+    let answer!: (a: Record<string, unknown>) => void
+    fakePlatform().answer('/atten/dlist', () => new Promise((resolve) => (answer = resolve)))
+    const app = await mountApp(TAB)
+    expect(app.text()).not.toContain('你尚未有关注')
+    expect(app.page().querySelector('.attention > *')).toBeNull()
+    answer(feed())
+    await settle()
+    expect(app.page().querySelectorAll('.attention-logo, .cms-card')).toHaveLength(4)
+  })
+
   it('shows only "你尚未有关注" to a user who follows nobody, whatever else the answer holds', async () => {
     logIn()
     const { app } = await openTab(feed({ bizlogo: [] }))

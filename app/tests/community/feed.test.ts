@@ -53,7 +53,8 @@ describe('the expert feed', () => {
     expect(fakePlatform().sent('/wmen/defdata')[0]!.form.yy_code).toBe('INV')
     const rec = cardsOf(app.page(), 'recommpost')
     const media = (c: HTMLElement) => c.querySelector('img.post-card-img, video')!.getAttribute('src')
-    expect(rec.map(media).sort()).toEqual(['/p/1a.png', '/p/2a.png', '/v/3.mp4'])
+    // A picture at a column's width (half the 1024 px test screen less the padding and the gap).
+    expect(rec.map(media).sort()).toEqual(['/p/1a.png?w=498', '/p/2a.png?w=498', '/v/3.mp4'])
     const video = app.page().querySelector<HTMLVideoElement>('[data-list="recommpost"] video')!
     expect(video.muted).toBe(true)
     expect(video.hasAttribute('controls')).toBe(false)

@@ -3,7 +3,7 @@ import { envelope, fakePlatform, placeRecord } from '@/platform/testing'
 import { mountApp, settle } from '../support/mount'
 import { setStorage } from '@/platform/storage'
 import { navigateBack, navigateTo, shareDescription, topEntry } from '@/platform/navigation/runtime'
-import { drawAnswer, reviewPage, timeText } from './fixtures'
+import { deferred, drawAnswer, reviewPage, timeText } from './fixtures'
 
 async function openDraw(answer: Record<string, unknown>, url = '/pages/gorillazInfos/gorillazInfos?id=21') {
   const fake = fakePlatform()
@@ -52,6 +52,29 @@ describe('draw page: loading', () => {
     const { app } = await openDraw(drawAnswer({}, { bwc_showtimestart: start, bwc_showtimeend_ty: '2026-12-31' }))
     expect(app.text().includes('体验时间')).toBe(shown)
     if (shown) expect(app.text()).toContain('2026-12-01 - 2026-12-31')
+  })
+
+  // Nothing is drawn that the answer would move: the carousel has its own height, the rest comes at once.
+  it('shows its carousel alone until the answer, then every block together', async () => {
+    const waiting = deferred('/bwc/data')
+    fakePlatform().answer('/bwc/comm', reviewPage([]))
+    setStorage('UserId', 42)
+    const app = await mountApp('/pages/gorillazInfos/gorillazInfos?id=21')
+    const blocks = () =>
+      [...app.page().querySelectorAll('.gorillaz-infos > [class]:not(.gi-bar)')].map((e) => e.className.split(' ')[0])
+    expect(blocks()).toEqual(['details-swiper'])
+    expect(app.page().querySelector('.ds-info')).toBeNull()
+    waiting[0]!.resolve(envelope(drawAnswer()))
+    await settle()
+    expect(blocks()).toEqual([
+      'details-swiper',
+      'sponsors',
+      'warm-prompt',
+      'introduce',
+      'exchange-list',
+      'bwcq-comment',
+    ])
+    expect(app.page().querySelector('.ds-info')).not.toBeNull()
   })
 
   it('leaves out the merchant and the notes when the answer has no merchant', async () => {

@@ -6,6 +6,7 @@ import Label from '@/components/Cards/Label.vue'
 import BwcSingleRowCards from '@/components/Cards/BwcSingleRowCards.vue'
 import WarmPrompt from '@/components/WarmPrompt.vue'
 import AddApplets from '@/components/Cards/AddApplets.vue'
+import type { CardItem } from '@/components/Cards/prepare'
 import { labelText, shortTitle } from '@/components/Cards/label-text'
 import { formatDate } from '@/utils/config'
 
@@ -16,8 +17,11 @@ const bwc = (id: number, extra: Record<string, unknown> = {}) => ({
   bwc_allnum: 3,
   bwc_marketvalue: 88,
   bwc_clickfire: 120,
+  biz_id: 1,
+  bwc_baopoint: 50,
   biz_shortname: '小店',
   opentime: 1600000000,
+  openflag: 0,
   dist: 500,
   ...extra,
 })
@@ -81,7 +85,7 @@ function host(initial: Record<string, any>[], model = 'doubleRow', theme = 'bwc'
   const cards = ref<InstanceType<typeof Cards> | null>(null)
   const w = mount(
     defineComponent({
-      setup: () => () => h(Cards, { ref: cards, theme, showModel: showModel.value, list: list.value }),
+      setup: () => () => h(Cards, { ref: cards, theme, showModel: showModel.value, list: list.value as CardItem[] }),
     }),
   )
   return { w, list, showModel, cards }
@@ -228,6 +232,7 @@ describe('bulletin cards', () => {
     cms_title: '新品上市',
     cms_content: '<p>本周特价</p>',
     cms_mainimg: '/m/3.jpg',
+    cms_poster: '',
     biz_shoplogo: '/l/8.png',
     biz_shortname: '小店',
     cms_addtime: 1600000000,
@@ -235,6 +240,15 @@ describe('bulletin cards', () => {
     commnum: 3,
     headflag_num: 9,
   })
+  // Its first in this file: the cleaner of rich text is not loaded yet.
+  it('draws a text bulletin only once its text can be drawn, so the card never grows after', async () => {
+    const w = mount(Cards, { props: { theme: 'cms', list: [cms(1)] } })
+    expect(w.find('.cms-card').exists()).toBe(false)
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(w.find('.cms-card .rich-text').text()).toBe('本周特价')
+  })
+
   it.each([
     [1, null, '', '本周特价'],
     [2, 'img', '?w=732', ''],

@@ -10,14 +10,22 @@ import CmsCard from './CmsCard.vue'
 import { labelText } from './label-text'
 import { itemKey, openDeal } from './open-deal'
 import { installCardIcons } from './card-icons'
+import type {
+  BwcCard as Bwc,
+  BwcTile,
+  BwqCard as Bwq,
+  BwqTile,
+  CardItem,
+  CmsCard as Cms,
+  DealTile as Tiled,
+} from './prepare'
 
 installCardIcons()
 
-type Item = Record<string, any>
 type Kind = 'bwc' | 'bwq'
 
 /** The draw time as "YYYY-MM-DD HH:MM" and "now", both read when the card is created. */
-export function drawClock(item: Item): { Tiems: string; Current: string; IsTime: boolean } {
+export function drawClock(item: Partial<Pick<Bwc, 'opentime'>>): { Tiems: string; Current: string; IsTime: boolean } {
   const Tiems = formatDate(item.opentime ?? '', 1)
   const Current = CurrentTime()
   return { Tiems, Current, IsTime: Tiems < Current }
@@ -25,7 +33,7 @@ export function drawClock(item: Item): { Tiems: string; Current: string; IsTime:
 
 // One-column cards of a list are created once per item; their clock is kept with the item.
 const clocks = new WeakMap<object, boolean>()
-export function drawnAtCreation(item: Item): boolean {
+export function drawnAtCreation(item: Bwc): boolean {
   const raw = toRaw(item)
   let drawn = clocks.get(raw)
   if (drawn === undefined) {
@@ -81,14 +89,19 @@ function picture(src: string, badges: (VNode | null)[], first = false): VNode {
   return h('div', P.pic, [h('img', img), ...badges])
 }
 
-export const BwcCard: FunctionalComponent<{ data: Item; isTime: boolean; first?: boolean }> = ({
+/** A draw as a list answers it; older or partial answers may lack fields. */
+export type BwcItem = Partial<Bwc> & { id: number | string }
+/** A coupon as a list answers it; older or partial answers may lack fields. */
+export type BwqItem = Partial<Bwq> & { id: number | string }
+
+export const BwcCard: FunctionalComponent<{ data: BwcItem; isTime: boolean; first?: boolean }> = ({
   data,
   isTime,
   first,
 }) =>
   h('div', { class: 'deal-card', 'data-kind': 'bwc', onClick: tapHandler('bwc', data.id, true) }, [
     picture(
-      cardPicture(data.bwc_mainimg),
+      cardPicture(data.bwc_mainimg ?? ''),
       [hasDist(data.dist) ? badge('location', data.dist) : null, badge('hot', data.bwc_clickfire)],
       first,
     ),
@@ -108,10 +121,10 @@ export const BwcCard: FunctionalComponent<{ data: Item; isTime: boolean; first?:
   ])
 BwcCard.props = ['data', 'isTime', 'first']
 
-export const BwqCard: FunctionalComponent<{ data: Item; first?: boolean }> = ({ data, first }) =>
+export const BwqCard: FunctionalComponent<{ data: BwqItem; first?: boolean }> = ({ data, first }) =>
   h('div', { class: 'deal-card', 'data-kind': 'bwq', onClick: tapHandler('bwq', data.id, true) }, [
     picture(
-      cardPicture(data.bwq_mainimg),
+      cardPicture(data.bwq_mainimg ?? ''),
       [hasDist(data.dist) ? badge('location', data.dist) : null, badge('hot', data.bwq_clickfire)],
       first,
     ),
@@ -129,28 +142,30 @@ export const BwqCard: FunctionalComponent<{ data: Item; first?: boolean }> = ({ 
 BwqCard.props = ['data', 'first']
 
 /** A two-column tile of a prepared copy (picture URL, short title and draw time already made). */
-export const DealTile: FunctionalComponent<{ kind: Kind; item: Item; first?: boolean }> = ({ kind, item, first }) => {
+export const DealTile: FunctionalComponent<{ kind: Kind; item: Tiled; first?: boolean }> = ({ kind, item, first }) => {
   const line = (children: VNode[]) => h('div', P.line, children)
   const sponsor = line([h('span', P.tag, '赞助商'), h('span', null, String(item.biz_shortname ?? ''))])
   const tap = tapHandler(kind, item.id, false)
   if (kind === 'bwc') {
+    const tile = item as BwcTile
     return h('div', { class: 'deal-tile', 'data-kind': 'bwc', onClick: tap }, [
-      picture(item.bwc_mainimg, [badge('location', item.dist), badge('hot', item.bwc_clickfire)], first),
+      picture(tile.bwc_mainimg, [badge('location', tile.dist), badge('hot', tile.bwc_clickfire)], first),
       h('div', P.tileTitle, [
-        h('span', P.tileName, String(item.bwc_title ?? '')),
-        h('span', P.num, `${item.bwc_allnum ?? ''}份`),
+        h('span', P.tileName, String(tile.bwc_title ?? '')),
+        h('span', P.num, `${tile.bwc_allnum ?? ''}份`),
       ]),
       sponsor,
-      line([h('span', P.tileTime, item.opentime + ' 自动开奖')]),
+      line([h('span', P.tileTime, tile.opentime + ' 自动开奖')]),
       h('button', P.button, '参与'),
     ])
   }
+  const tile = item as BwqTile
   return h('div', { class: 'deal-tile', 'data-kind': 'bwq', onClick: tap }, [
-    picture(item.bwq_mainimg, [badge('location', item.dist), badge('hot', item.bwq_clickfire)], first),
-    h('div', P.tileTitle, [h('span', P.tileName, String(item.bwq_title ?? ''))]),
+    picture(tile.bwq_mainimg, [badge('location', tile.dist), badge('hot', tile.bwq_clickfire)], first),
+    h('div', P.tileTitle, [h('span', P.tileName, String(tile.bwq_title ?? ''))]),
     line([
-      h('span', P.tileOld, `原价:${item.bwq_marketval ?? ''}元`),
-      h('span', P.shop, `店付:${item.bwq_shopsale ?? ''}元`),
+      h('span', P.tileOld, `原价:${tile.bwq_marketval ?? ''}元`),
+      h('span', P.shop, `店付:${tile.bwq_shopsale ?? ''}元`),
     ]),
     sponsor,
     h('button', P.button, '领券'),
@@ -159,18 +174,25 @@ export const DealTile: FunctionalComponent<{ kind: Kind; item: Item; first?: boo
 DealTile.props = ['kind', 'item', 'first']
 
 /** One run of a one-column list; `lead` marks the run that holds the list's first card. */
-export const CardRun: FunctionalComponent<{ theme: string; items: Item[]; lead: boolean }> = ({ theme, items, lead }) =>
+export const CardRun: FunctionalComponent<{ theme: string; items: CardItem[]; lead: boolean }> = ({
+  theme,
+  items,
+  lead,
+}) =>
   items.map((item, i) => {
     const first = lead && i === 0
-    if (theme === 'bwc') return h(BwcCard, { key: itemKey(item), data: item, isTime: drawnAtCreation(item), first })
-    if (theme === 'bwq') return h(BwqCard, { key: itemKey(item), data: item, first })
-    return theme === 'cms' ? h(CmsCard, { key: itemKey(item), data: item }) : null
+    if (theme === 'bwc') {
+      const draw = item as Bwc
+      return h(BwcCard, { key: itemKey(item), data: draw, isTime: drawnAtCreation(draw), first })
+    }
+    if (theme === 'bwq') return h(BwqCard, { key: itemKey(item), data: item as Bwq, first })
+    return theme === 'cms' ? h(CmsCard, { key: itemKey(item), data: item as Cms }) : null
   })
 CardRun.props = ['theme', 'items', 'lead']
 
 export interface Tile {
   key: number
-  item: Item
+  item: Tiled
 }
 
 /** One run of a two-column view's column. */

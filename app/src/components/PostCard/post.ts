@@ -1,30 +1,23 @@
-// A post summary as the feed and the expert home page get it, the URL of its card's media, and
-// the shape of that media on the card (for the waterfall's columns).
-import { imageUrl } from '@/utils/images'
+// A post card as the feed and the expert home page get it, the URL of its card's media, and the
+// shape of that media on the card (for the waterfall's columns).
+import { framePixels, imageUrl, screenWidth } from '@/utils/images'
 import { media } from '@/platform/media'
 import { listOf } from '@/utils/answer'
+import type { PostCard } from '../../../../shared/answers'
 
-export interface PostSummary {
-  id: number | string
-  user_id: number | string
-  post_type: number | string
-  post_imgpaths?: string
-  post_title?: string
-  headimg?: string
-  nickname?: string
-  post_clickfire?: number | string
-  post_commnum?: number | string
-  post_attennum?: number | string
-  dist?: number | string
+/** A post card as the lists answer it, with the URL of its media once `withCardMedia` gave it. */
+export interface PostSummary extends PostCard {
   img?: string
-  [field: string]: unknown
 }
+
+// A card's picture: one of the waterfall's two columns, the screen less their padding and the gap.
+const cardPicture = (path: string | undefined) => imageUrl(path, framePixels((screenWidth() - 28) / 2))
 
 /** Gives a post its card media: a picture post (type 2, or 1 shown as 2) its first picture, a video post its video. */
 export function withCardMedia<P extends PostSummary>(post: P): P {
   const type = Number(post.post_type)
   const paths = String(post.post_imgpaths ?? '')
-  if (type === 2 || type === 1) post.img = imageUrl(paths.split('|')[0])
+  if (type === 2 || type === 1) post.img = cardPicture(paths.split('|')[0])
   else if (type === 3) post.img = imageUrl(paths)
   return post
 }
