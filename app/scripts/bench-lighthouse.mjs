@@ -202,8 +202,15 @@ try {
     const url = server.url + (await p.url(api))
     const runs = []
     for (let i = 0; i < RUNS; i++) {
-      runs.push(await audit(browser, url, p.login ? session : null))
-      if (saveDir) writeFileSync(path.join(saveDir, `${p.name}-${i + 1}.json`), JSON.stringify(runs[i]))
+      // A run Lighthouse could not record (NO_NAVSTART now and then on a loaded machine) is run again.
+      let lhr = await audit(browser, url, p.login ? session : null)
+      for (let retry = 0; lhr.runtimeError && retry < 3; retry++) {
+        process.stderr.write(`(${p.name}: ${lhr.runtimeError.code}, again) `)
+        lhr = await audit(browser, url, p.login ? session : null)
+      }
+      if (lhr.runtimeError) throw new Error(`${p.name}: ${lhr.runtimeError.message}`)
+      runs.push(lhr)
+      if (saveDir) writeFileSync(path.join(saveDir, `${p.name}-${i + 1}.json`), JSON.stringify(lhr))
     }
     results.push({ page: p, url, runs })
     process.stderr.write(`${p.name} `)
@@ -216,20 +223,20 @@ try {
   console.log(`load average (1, 5, 15 min): ${loadBefore} at the start, ${load()} at the end\n`)
   const cols = Object.keys(TARGETS)
   const head = ['page', ...cols.map((id) => first.categories[id].title), 'layout shift']
-  console.log(head.map((h, i) => (i === 0 ? h.padEnd(10) : h.padStart(16))).join(''))
+  console.log(head.map((h, i) => (i === 0 ? h.padEnd(10) : h.padStart(19))).join(''))
   console.log(
-    ['target'.padEnd(10), ...cols.map((id) => `≥ ${TARGETS[id]}`.padStart(16)), `≤ ${CLS_TARGET}`.padStart(16)].join(
+    ['target'.padEnd(10), ...cols.map((id) => `≥ ${TARGETS[id]}`.padStart(19)), `≤ ${CLS_TARGET}`.padStart(19)].join(
       '',
     ),
   )
   for (const { page, runs } of results) {
     const cells = cols.map((id) => {
       const m = median(runs.map((r) => score(r, id)))
-      return `${m}${m < TARGETS[id] ? '!' : ' '} (${runs.map((r) => score(r, id)).join('/')})`.padStart(16)
+      return `${m}${m < TARGETS[id] ? '!' : ' '} (${runs.map((r) => score(r, id)).join('/')})`.padStart(19)
     })
     const cls = median(runs.map((r) => r.audits['cumulative-layout-shift'].numericValue))
     console.log(
-      [page.name.padEnd(10), ...cells, `${cls.toFixed(3)}${cls > CLS_TARGET ? '!' : ' '}`.padStart(16)].join(''),
+      [page.name.padEnd(10), ...cells, `${cls.toFixed(3)}${cls > CLS_TARGET ? '!' : ' '}`.padStart(19)].join(''),
     )
   }
   console.log('\n(! below its target; the runs in brackets)\n')

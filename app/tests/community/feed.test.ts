@@ -47,6 +47,22 @@ describe('the expert feed', () => {
     expect(fakePlatform().sent('/wmen/defdata')).toHaveLength(1)
   })
 
+  it('gives a card the shape of its picture from the answer, before the picture loads', async () => {
+    answerFeed({
+      nearpost: [
+        post(4, { img_width: 300, img_height: 450 }),
+        post(5, { img_width: 300, img_height: 900 }), // taller than a card's frame goes
+        post(6, { img_width: null, img_height: null }), // a size the server does not know yet
+      ],
+    })
+    const app = await mountApp('/pages/expert/expert')
+    const frame = (title: string) =>
+      cardsOf(app.page(), 'nearpost')
+        .find((c) => c.textContent?.includes(title))!
+        .querySelector<HTMLElement>('.post-card-media')!.style.aspectRatio
+    expect([frame('动态4'), frame('动态5'), frame('动态6')]).toEqual(['1 / 1.5', '1 / 1.6', ''])
+  })
+
   it('shows the first picture for types 2 and 1, a silent video for 3, and distances only off 推荐', async () => {
     answerFeed()
     const app = await mountApp('/pages/expert/expert?yycode=INV')

@@ -46,8 +46,16 @@ describe('the expert home page', () => {
     expect(app.page().querySelector('.home-follow')!.textContent!.trim()).toBe('关注')
     expect(app.page().querySelectorAll('.post-card')).toHaveLength(2)
     expect(app.page().querySelector('.post-card .card-label')).toBeNull()
-    expect(app.page().querySelector('.post-card-count img')!.getAttribute('src')).toContain('tb-rd.png')
-    expect(app.page().querySelectorAll('.post-card-count img')[1]!.getAttribute('src')).toContain('tb-hf.png')
+    // The home page's cards count replies, with their own icon.
+    const icons = [
+      ...app.page().querySelectorAll<HTMLElement>('.post-card')[0]!.querySelectorAll<HTMLElement>('.post-card-count'),
+    ]
+    expect(icons.map((c) => c.dataset.count)).toEqual(['heat', 'replies', 'likes'])
+    const icon = (name: string) => document.documentElement.style.getPropertyValue(`--post-icon-${name}`)
+    expect([icon('heat'), icon('replies')]).toEqual([
+      expect.stringContaining('tb-rd.png'),
+      expect.stringContaining('tb-hf.png'),
+    ])
     app.page().querySelectorAll<HTMLElement>('.home-count')[0]!.click()
     await settle()
     expect(topEntry()!.route).toBe('pages/fans/fans')

@@ -1,7 +1,6 @@
 // A post card as the feed and the expert home page get it, the URL of its card's media, and the
 // shape of that media on the card (for the waterfall's columns).
 import { framePixels, imageUrl, screenWidth } from '@/utils/images'
-import { media } from '@/platform/media'
 import { listOf } from '@/utils/answer'
 import type { PostCard } from '../../../../shared/answers'
 
@@ -36,14 +35,21 @@ export function frameRatio(ratio: number | null): number | null {
   return ratio === null ? null : Math.min(MAX_RATIO, Math.max(MIN_RATIO, ratio))
 }
 
-/** The card media's ratio when known without loading anything: a video's frame. */
+/** The card media's ratio when known without loading anything: a video's frame, a picture's stored size. */
 export function knownCardRatio(post: PostSummary): number | null {
-  return isVideo(post) ? VIDEO_RATIO : null
+  if (isVideo(post)) return VIDEO_RATIO
+  const w = Number(post.img_width)
+  const h = Number(post.img_height)
+  return w > 0 && h > 0 ? frameRatio(h / w) : null
 }
 
-/** The card media's ratio, from the size of its picture. */
+/**
+ * The card media's ratio, from the size of its picture. Only for a picture the answer gave no size
+ * of, so the media driver loads with the first such picture, not with the page.
+ */
 export async function measureCardRatio(post: PostSummary): Promise<number | null> {
   if (isVideo(post) || !post.img) return knownCardRatio(post)
+  const { media } = await import('@/platform/media')
   return frameRatio(await media.pictureRatio(post.img))
 }
 

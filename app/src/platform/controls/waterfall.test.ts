@@ -7,10 +7,11 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-type Item = { id: number; ratio: number; video?: boolean }
+type Item = { id: number; ratio: number; video?: boolean; sized?: boolean }
 
-// Items carry the height-to-width ratio their picture turns out to have; `load` lets the test
-// decide when each picture "loads", `measured` when measuring it answers.
+// Items carry the height-to-width ratio their picture turns out to have, known beforehand for a video
+// and for an item `sized` (its picture's size came with the answer); `load` lets the test decide
+// when each picture "loads", `measured` when measuring it answers.
 function host(list: Item[], opts: { batch?: number; waitMs?: number; measure?: boolean; measureMs?: number } = {}) {
   const readies = new Map<number, (r: number | null) => void>()
   const measuring = new Map<number, (r: number | null) => void>()
@@ -28,7 +29,7 @@ function host(list: Item[], opts: { batch?: number; waitMs?: number; measure?: b
             batch: opts.batch ?? 2,
             waitMs: opts.waitMs ?? 250,
             measureMs: opts.measureMs ?? 600,
-            ratioOf: (item: Item) => (item.video ? 4 / 3 : null),
+            ratioOf: (item: Item) => (item.video ? 4 / 3 : item.sized ? item.ratio : null),
             measure,
           },
           {
@@ -54,7 +55,7 @@ function host(list: Item[], opts: { batch?: number; waitMs?: number; measure?: b
     await Promise.resolve()
     await nextTick()
   }
-  return { columns, load, measured, measuring }
+  return { columns, load, measured, measuring, readies }
 }
 
 describe('WaterfallList', () => {
@@ -122,5 +123,44 @@ describe('WaterfallList', () => {
     // A measurement that comes after its item was placed counts as its picture loading.
     await measured(3)
     expect(columns().flat()).toHaveLength(3)
+  })
+})
+
+describe('WaterfallList with the sizes of the pictures given', () => {
+  const sized = (ratios: number[]) => ratios.map((ratio, i) => ({ id: i + 1, ratio, sized: true }))
+  const height = (items: Item[], ids: number[]) => ids.reduce((sum, id) => sum + items[id - 1]!.ratio, 0)
+
+  it('places every item at once, balanced on those sizes, without measuring or waiting for a picture', async () => {
+    vi.useFakeTimers()
+    // 30 cards over four batches of 8; counted as squares they would end 19.0 against 17.0.
+    const items = sized(Array.from({ length: 5 }, () => [1.6, 0.6, 1.6, 1.6, 0.6, 1.2]).flat())
+    const { columns, measuring } = host(items, { batch: 8, measure: true })
+    await nextTick()
+    expect(measuring.size).toBe(0)
+    const [l, r] = columns()
+    expect([...l!, ...r!].sort((a, b) => a - b)).toEqual(items.map((x) => x.id))
+    for (const col of [l!, r!]) expect(col).toEqual([...col].sort((a, b) => a - b))
+    // The columns end nearer than the shortest card.
+    expect(Math.abs(height(items, l!) - height(items, r!))).toBeLessThan(0.6)
+    await vi.runAllTimersAsync()
+    expect(columns()).toEqual([l, r]) // nothing moves or comes later
+  })
+
+  it('places the batches it knows at once, and measures from the first batch with a picture without a size', async () => {
+    vi.useFakeTimers()
+    const items = [...sized([1.6, 0.6, 1.6, 0.6]), { id: 5, ratio: 1 }, { id: 6, ratio: 0.6, sized: true }]
+    const { columns, measured, measuring } = host(items, { batch: 2, measure: true })
+    await nextTick()
+    expect(columns()).toEqual([
+      [1, 4],
+      [2, 3],
+    ])
+    await vi.advanceTimersByTimeAsync(0)
+    expect([...measuring.keys()]).toEqual([5])
+    await measured(5)
+    expect(columns()).toEqual([
+      [1, 4, 5],
+      [2, 3, 6],
+    ])
   })
 })
