@@ -86,7 +86,9 @@ export default defineConfig({
     ownBuild({
       prefix: 'admin',
       html: fileURLToPath(new URL('./admin.html', import.meta.url)),
+      // The shared platform layer brings Vant's toast and dialog styles, and with them its icon CSS.
       plugins: () => [
+        vantIconFont(),
         brandColour(),
         vue(),
         Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: false, dirs: [] }),

@@ -1,6 +1,6 @@
 import { test, expect, chromium, type BrowserContext } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
-import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -138,4 +138,14 @@ test('a second build replaces the first one: offered at once, taken at the next 
     await server.stop()
     rmSync(root, { recursive: true, force: true })
   }
+})
+
+// The pages' policy lets fonts and pictures come from the server alone; a library's CSS that names
+// another host (an icon font's fallback) would be refused in every page that loads it.
+test('no built stylesheet or page names another host', () => {
+  const dist = path.join(appDir, 'dist')
+  const foreign = readdirSync(dist, { recursive: true, encoding: 'utf8' })
+    .filter((file) => /\.(css|html)$/.test(file))
+    .filter((file) => /url\(\s*['"]?(https?:)?\/\//.test(readFileSync(path.join(dist, file), 'utf8')))
+  expect(foreign).toEqual([])
 })
