@@ -1,3 +1,6 @@
+// The benchmarks VACUUM ANALYZE what they fill, as a running database is kept (autovacuum, the
+// embedded database's upkeep): left to itself, PostgreSQL vacuums the new rows during the first
+// runs and slows them.
 // What the benchmarks share: the machine's line, the load average, autocannon runs, a server on a
 // scratch database (PGlite in memory with the server's buffers, or a PostgreSQL schema of its own).
 import crypto from 'node:crypto'

@@ -135,7 +135,7 @@ async function run(label: string, db: DB, kind: 'pglite' | 'postgres') {
     await drawOnce(db, await prepare(db))
     held += PORTIONS
   }
-  await sql`ANALYZE`.execute(db)
+  await sql`VACUUM ANALYZE`.execute(db)
   say(await drawOnce(db, await prepare(db)), `a table of ${held.toLocaleString('en')} tickets`)
 }
 

@@ -130,7 +130,7 @@ async function bench(engine: Engine, rows: Row[]) {
     for (const size of SIZES) {
       const t0 = Date.now()
       await posts(db, size - have, sql`(SELECT min(id) FROM users) + g % ${AUTHORS}::int`)
-      await sql`ANALYZE`.execute(db)
+      await sql`VACUUM ANALYZE`.execute(db)
       console.log(
         `(${engineName(engine)}: ${(size - have).toLocaleString('en')} posts added in ${((Date.now() - t0) / 1000).toFixed(1)} s)`,
       )

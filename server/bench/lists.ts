@@ -54,7 +54,7 @@ async function fillTo(h: DatabaseHandle, size: number, have: number) {
         '440300', ${rnd(AREA.lat0, AREA.lat1)}, ${rnd(AREA.lng0, AREA.lng1)}
       FROM generate_series(${from}::int, ${to}::int) g`.execute(h.db)
   }
-  await sql`ANALYZE`.execute(h.db)
+  await sql`VACUUM ANALYZE`.execute(h.db)
 }
 
 const KEY_SQL = 'SELECT id, bwc_title, bwc_mainimg, bwc_allnum, opentime FROM bwc WHERE id = ANY($1::int[])'

@@ -151,7 +151,7 @@ export async function fill(h: DatabaseHandle, n: number): Promise<number> {
   await run(sql`INSERT INTO reviews (kind, deal_id, biz_id, user_id, scoring, content, created_at)
     SELECT 'cms', t.id, NULL, ${other(sql`g`)}, 3, '这家店的快报很有用处', now()
     FROM (${liked}) t, generate_series(1, ${Math.max(1, Math.floor(n / 100))}::int) g`)
-  await run(sql`ANALYZE`)
+  await run(sql`VACUUM ANALYZE`)
   return heavy
 }
 

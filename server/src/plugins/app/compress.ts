@@ -2,21 +2,26 @@ import zlib from 'node:zlib'
 import { promisify } from 'node:util'
 import fp from 'fastify-plugin'
 
-// JSON answers of 1 KB or more go out compressed when the client accepts it: brotli at quality 4
-// (80 KB of feed in about 0.2 ms, a seventeenth of its size), else gzip at level 1. Answers made
-// as a whole are compressed at once on this thread, which costs less than handing them to zlib's
-// threads below a few hundred KB; bigger ones go there. The built app's files are compressed at
-// build and sent as they are (plugins/app/pages.ts); pictures and videos are compressed already.
+// JSON answers of 1 KB or more go out compressed when the client accepts it: brotli, else gzip at
+// level 1. Brotli's quality 1 costs no more than the bytes it saves cost to send (a list of 10
+// cards, 2.4 KB, in 10 µs to a fifth); from 16 KB on quality 4 is worth its 0.1 ms (80 KB of feed
+// to a seventeenth instead of an eleventh). Answers made as a whole are compressed at once on this
+// thread, which costs less than handing them to zlib's threads below a few hundred KB; bigger ones
+// go there. The built app's files are compressed at build and sent as they are (plugins/app/
+// pages.ts); pictures and videos are compressed already.
 
 export const MIN_COMPRESSED_BYTES = 1024
 const ON_THIS_THREAD_BYTES = 256 * 1024
 
-const BROTLI = {
+const BIG_BYTES = 16 * 1024
+const brotli = (quality: number) => ({
   params: {
-    [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+    [zlib.constants.BROTLI_PARAM_QUALITY]: quality,
     [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
   },
-}
+})
+const [BROTLI_SMALL, BROTLI_BIG] = [brotli(1), brotli(4)]
+const brotliFor = (b: Buffer) => (b.length < BIG_BYTES ? BROTLI_SMALL : BROTLI_BIG)
 const GZIP = { level: 1 }
 
 type Encoding = 'br' | 'gzip'
@@ -24,7 +29,7 @@ type Encoding = 'br' | 'gzip'
 const brotliLater = promisify(zlib.brotliCompress)
 const gzipLater = promisify(zlib.gzip)
 const compressors: Record<Encoding, { now: (b: Buffer) => Buffer; later: (b: Buffer) => Promise<Buffer> }> = {
-  br: { now: (b) => zlib.brotliCompressSync(b, BROTLI), later: (b) => brotliLater(b, BROTLI) },
+  br: { now: (b) => zlib.brotliCompressSync(b, brotliFor(b)), later: (b) => brotliLater(b, brotliFor(b)) },
   gzip: { now: (b) => zlib.gzipSync(b, GZIP), later: (b) => gzipLater(b, GZIP) },
 }
 
