@@ -32,13 +32,16 @@ export interface GroupedRows {
  * every row there is and is the page; when a few groups did, their newest n rows each are read
  * instead (with everyone else's); otherwise j grows until the full groups make up the n rows.
  *
- * Before the probe, the table's newest 8n rows or so are looked at: when the groups' rows are an
+ * A few groups (as many as FEW_FULL) are read whole, their newest n rows each. Otherwise, before
+ * the probe, the table's newest 8n rows or so are looked at: when the groups' rows are an
  * eighth of the table's or more (a thousand authors followed of a few thousand), they hold the page
  * already, at a cost that grows with the page alone; otherwise the look cost about n rows more.
  */
 export async function newestOfGroups(db: DB, q: GroupedRows, limit: number, offset: number): Promise<number[]> {
   const n = limit + offset
   if (limit === 0) return []
+  // A few groups' newest n rows each cost about what any look at the table would.
+  if (q.about <= FEW_FULL) return (await executeHot(db, whole(q, n, limit, offset))).map((r) => r.id!)
   const seen = await executeHot(db, windowed(q, 2 ** Math.ceil(Math.log2(8 * n)), n, limit, offset))
   if (seen[0]?.id !== null) return seen.map((r) => r.id!)
   let j = Math.ceil(n / Math.max(1, q.about))

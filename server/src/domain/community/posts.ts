@@ -158,11 +158,19 @@ export function recommendedPosts(cards: KeptCard[], o: Origin, limit: number): J
  * the newest rows over the followed authors (lib/newest-of-groups.ts), so one plan serves a user
  * following one quiet author and one following a thousand busy ones.
  */
-export async function followedPosts(db: DB, userId: number, o: Origin | null, limit: number): Promise<JsonText> {
-  const [me] = await executeHot(
-    db,
-    sql<{ n: number }>`SELECT attens_num AS n FROM community_users WHERE user_id = ${userId}`,
-  )
+export async function followedPosts(
+  db: DB,
+  userId: number,
+  o: Origin | null,
+  limit: number,
+  /** How many users `userId` follows (community_users.attens_num), read here when not given. */
+  follows?: number,
+): Promise<JsonText> {
+  const about =
+    follows ??
+    (await executeHot(db, sql<{ n: number }>`SELECT attens_num AS n FROM community_users WHERE user_id = ${userId}`))[0]
+      ?.n ??
+    0
   const ids = await newestOfGroups(
     db,
     {
@@ -171,7 +179,7 @@ export async function followedPosts(db: DB, userId: number, o: Origin | null, li
       key: 'id',
       where: sql`t.listed`,
       groups: sql`SELECT followee_id AS grp FROM user_follows WHERE follower_id = ${userId}`,
-      about: me?.n ?? 0,
+      about,
     },
     limit,
     0,
