@@ -1,7 +1,7 @@
 // Lighthouse's verdict on every page a phone user meets first, as a phone meets it: mobile, simulated
 // slow 4G and a 4× slower CPU (Lighthouse's own mobile defaults), against the local server with fresh
 // demo data. Each page is audited `--runs` times on a fresh profile (no cache, no service worker);
-// the pages a user must be logged in for (关注, 我的) open with the demo user's session stored, as the
+// the pages a user must be logged in for (关注, a bulletin, 我的) open with the demo user's session stored, as the
 // login page leaves it. Prints, per page, the four scores and the layout shift (medians) beside their
 // targets, then the main timings and every weighted audit that is not passed.
 // Targets: performance ≥ 95, accessibility ≥ 98, best practices 100, SEO 100, layout shift ≤ 0.1.
@@ -70,7 +70,8 @@ const PAGES = [
   { name: '关注', login: true, url: async () => '/pages/attentionBulletin/attentionBulletin' },
   {
     name: 'bulletin',
-    login: false,
+    // Logged out, the bulletin sends the user to the login page at once.
+    login: true,
     url: async (api) => {
       // A picture bulletin, the kind most bulletins are.
       const c = (await api('/biz/bizdata', { bizid: '1', ...HERE })).cmslist.find((x) => Number(x.cms_type) === 2)
@@ -194,7 +195,7 @@ const load = () =>
     .join(' ')
 try {
   const needsLogin = pages.some((p) => p.login)
-  if (needsLogin && !server.dataDir) throw new Error('--url needs --data-dir to log in for 关注 and 我的')
+  if (needsLogin && !server.dataDir) throw new Error('--url needs --data-dir to log in for 关注, a bulletin and 我的')
   const session = needsLogin ? await logIn(api, server.dataDir) : null
   const loadBefore = load()
   const results = []
