@@ -2,6 +2,7 @@
 // transaction that makes the change, so a change and its record commit together or not at all.
 import type { DB, Trx } from '../../db/connection.js'
 import { ApiError } from '../../answer.js'
+import { listWithTotal } from '../../lib/listing.js'
 
 /** Who acts: the operator of the session, and the client address the request came from. */
 export interface Actor {
@@ -93,7 +94,8 @@ export async function auditList(db: DB, f: AuditFilter, limit: number, offset: n
   if (f.targetId) q = q.where('a.target_id', '=', f.targetId)
   if (f.from) q = q.where('a.created_at', '>=', f.from)
   if (f.to) q = q.where('a.created_at', '<', f.to)
-  const [rows, count] = await Promise.all([
+  return listWithTotal(
+    q,
     q
       .innerJoin('users as u', 'u.id', 'o.user_id')
       .select(['a.id', 'a.action', 'a.target_kind', 'a.target_id', 'a.before', 'a.after', 'a.reason', 'a.ip'])
@@ -102,11 +104,7 @@ export async function auditList(db: DB, f: AuditFilter, limit: number, offset: n
       .limit(limit)
       .offset(offset)
       .execute(),
-    q.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return {
-    total: Number(count.n),
-    list: rows.map((r) => ({
+    (r) => ({
       id: Number(r.id),
       action: r.action,
       target_kind: r.target_kind,
@@ -118,6 +116,6 @@ export async function auditList(db: DB, f: AuditFilter, limit: number, offset: n
       created_at: Math.floor(r.created_at.getTime() / 1000),
       operator_id: r.operator_id,
       operator_name: r.name || r.phone,
-    })),
-  }
+    }),
+  )
 }

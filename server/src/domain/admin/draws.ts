@@ -8,6 +8,7 @@ import { cancelDraw } from '../deals/cancel.js'
 import { checkDraw } from '../deals/draw.js'
 import type { DrawStatus } from '../deals/tables.js'
 import { operatorAction, type Actor } from './audit.js'
+import { listWithTotal } from '../../lib/listing.js'
 
 export const DRAW_STATUSES: readonly DrawStatus[] = ['open', 'drawn', 'cancelled']
 
@@ -29,7 +30,8 @@ export async function listDraws(db: DB, f: DrawFilter, limit: number, offset: nu
   else if (words) {
     q = q.where((eb) => eb.or([eb('b.bwc_title', 'ilike', like(words)), eb('z.biz_shortname', 'ilike', like(words))]))
   }
-  const [rows, total] = await Promise.all([
+  return listWithTotal(
+    q,
     q
       .leftJoin('bwc_entry_counts as n', 'n.bwc_id', 'b.id')
       .select(['b.id', 'b.bwc_title', 'b.bwc_mainimg', 'b.bwc_allnum', 'b.bwc_baopoint', 'b.opentime', 'b.status'])
@@ -46,11 +48,7 @@ export async function listDraws(db: DB, f: DrawFilter, limit: number, offset: nu
       .limit(limit)
       .offset(offset)
       .execute(),
-    q.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return {
-    total: count(total.n),
-    list: rows.map((r) => ({
+    (r) => ({
       bwc_id: r.id,
       bwc_title: r.bwc_title,
       bwc_mainimg: r.bwc_mainimg,
@@ -64,8 +62,8 @@ export async function listDraws(db: DB, f: DrawFilter, limit: number, offset: nu
       entries: r.entries ?? 0,
       guaranteed: count(r.guaranteed),
       decided_at: unix(r.drawn_at ?? r.cancelled_at),
-    })),
-  }
+    }),
+  )
 }
 
 /** One draw: what it is, its entries, and once drawn its record and its first winners. */

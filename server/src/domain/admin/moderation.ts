@@ -10,6 +10,7 @@ import { feedChanged } from '../community/feed-cache.js'
 import { takePostDown } from '../community/posts.js'
 import { removeCommentThread } from '../community/post-comments.js'
 import { operatorAction, type Actor, type Done } from './audit.js'
+import { listWithTotal } from '../../lib/listing.js'
 
 /** An operator action that changes what the community's lists show: the feed is told in its transaction. */
 export async function feedAction<T>(
@@ -100,7 +101,8 @@ export async function reportQueue(db: DB, limit: number, offset: number) {
 /** A post's reports, newest first, open and closed. */
 export async function postReports(db: DB, postId: number, limit: number, offset: number) {
   const base = db.selectFrom('post_reports as r').where('r.post_id', '=', postId)
-  const [rows, count] = await Promise.all([
+  return listWithTotal(
+    base,
     base
       .innerJoin('users as u', 'u.id', 'r.user_id')
       .innerJoin('report_reasons as rr', 'rr.id', 'r.reason_id')
@@ -110,19 +112,15 @@ export async function postReports(db: DB, postId: number, limit: number, offset:
       .limit(limit)
       .offset(offset)
       .execute(),
-    base.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return {
-    total: Number(count.n),
-    list: rows.map((r) => ({
+    (r) => ({
       user_id: r.user_id,
       nickname: r.nickname,
       reason: r.jubaotype,
       content: r.content,
       addtime: unix(r.created_at),
       closed: r.closed_at !== null,
-    })),
-  }
+    }),
+  )
 }
 
 async function closeReports(trx: Trx, postId: number, now: Date): Promise<number> {
@@ -223,7 +221,8 @@ export async function listCommentsOf(db: DB, f: CommentFilter, limit: number, of
     if (f.userId) q = q.where('c.user_id', '=', f.userId)
     if (f.targetId) q = q.where('c.post_id', '=', f.targetId)
     if (f.words) q = q.where('c.content', 'ilike', like(f.words))
-    const [rows, count] = await Promise.all([
+    return listWithTotal(
+      q,
       q
         .innerJoin('posts as p', 'p.id', 'c.post_id')
         .select(['c.id', 'c.post_id', 'c.parent_id', 'c.user_id', 'c.content', 'c.held', 'c.created_at'])
@@ -239,11 +238,7 @@ export async function listCommentsOf(db: DB, f: CommentFilter, limit: number, of
         .limit(limit)
         .offset(offset)
         .execute(),
-      q.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow(),
-    ])
-    return {
-      total: Number(count.n),
-      list: rows.map((r) => ({
+      (r) => ({
         id: r.id,
         kind: 'post' as const,
         target_id: r.post_id,
@@ -256,14 +251,15 @@ export async function listCommentsOf(db: DB, f: CommentFilter, limit: number, of
         answers: Number(r.answers ?? 0),
         held: r.held,
         addtime: unix(r.created_at),
-      })),
-    }
+      }),
+    )
   }
   let q = db.selectFrom('reviews as r').innerJoin('users as u', 'u.id', 'r.user_id').where('r.kind', '=', f.kind)
   if (f.userId) q = q.where('r.user_id', '=', f.userId)
   if (f.targetId) q = q.where('r.deal_id', '=', f.targetId)
   if (f.words) q = q.where('r.content', 'ilike', like(f.words))
-  const [rows, count] = await Promise.all([
+  return listWithTotal(
+    q,
     q
       .leftJoin('biz as z', 'z.id', 'r.biz_id')
       .select(['r.id', 'r.deal_id', 'r.user_id', 'r.content', 'r.re_content', 'r.scoring', 'r.created_at'])
@@ -272,11 +268,7 @@ export async function listCommentsOf(db: DB, f: CommentFilter, limit: number, of
       .limit(limit)
       .offset(offset)
       .execute(),
-    q.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return {
-    total: Number(count.n),
-    list: rows.map((r) => ({
+    (r) => ({
       id: r.id,
       kind: f.kind,
       target_id: r.deal_id,
@@ -289,8 +281,8 @@ export async function listCommentsOf(db: DB, f: CommentFilter, limit: number, of
       answers: 0,
       held: false,
       addtime: unix(r.created_at),
-    })),
-  }
+    }),
+  )
 }
 
 /** Removes a post's comment (an answer alone, a top-level comment with its answers), with a reason. */

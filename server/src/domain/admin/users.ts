@@ -10,6 +10,7 @@ import { changePoints } from '../accounts/points.js'
 import { restoreAccount, suspendAccount } from '../accounts/suspension.js'
 import { operatorAction, type Actor } from './audit.js'
 import { feedAction } from './moderation.js'
+import { listWithTotal } from '../../lib/listing.js'
 
 export interface UserFilter {
   /** A number, an id, or words of the nickname. */
@@ -30,7 +31,8 @@ export async function findUsers(db: DB, f: UserFilter, limit: number, offset: nu
     q = q.where('u.nickname', 'ilike', `%${words.replace(/[\\%_]/g, '\\$&')}%`)
   }
   if (f.suspendedOnly) q = q.where('u.suspended_at', 'is not', null)
-  const [rows, total] = await Promise.all([
+  return listWithTotal(
+    q,
     q
       .select(['u.id', 'u.phone', 'u.nickname', 'u.headimg', 'u.qshpoint', 'u.created_at', 'u.suspended_at'])
       .orderBy(f.suspendedOnly ? 'u.suspended_at' : 'u.id', 'desc')
@@ -38,11 +40,7 @@ export async function findUsers(db: DB, f: UserFilter, limit: number, offset: nu
       .limit(limit)
       .offset(offset)
       .execute(),
-    q.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return {
-    total: count(total.n),
-    list: rows.map((r) => ({
+    (r) => ({
       user_id: r.id,
       phone: r.phone,
       nickname: r.nickname,
@@ -50,8 +48,8 @@ export async function findUsers(db: DB, f: UserFilter, limit: number, offset: nu
       qshpoint: r.qshpoint,
       addtime: unix(r.created_at),
       suspended: r.suspended_at !== null,
-    })),
-  }
+    }),
+  )
 }
 
 /** One account: who, points and level, suspension, and how much of each list there is. */
@@ -123,19 +121,16 @@ export async function userAccount(db: DB, userId: number) {
 /** The points ledger, newest first. */
 export async function userLedger(db: DB, userId: number, limit: number, offset: number) {
   const base = db.selectFrom('points_ledger').where('user_id', '=', userId)
-  const [rows, total] = await Promise.all([
+  return listWithTotal(
+    base,
     base
       .select(['id', 'changenum', 'toqshpoint', 'eventname', 'created_at'])
       .orderBy('id', 'desc')
       .limit(limit)
       .offset(offset)
       .execute(),
-    base.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return {
-    total: count(total.n),
-    list: rows.map((r) => ({ ...r, created_at: unix(r.created_at) })),
-  }
+    (r) => ({ ...r, created_at: unix(r.created_at) }),
+  )
 }
 
 const DRAW_STATES: Record<string, string> = { open: '待开奖', drawn: '已开奖', cancelled: '已取消' }
@@ -143,7 +138,8 @@ const DRAW_STATES: Record<string, string> = { open: '待开奖', drawn: '已开�
 /** The draws the user entered, newest entry first, with the draw's state and whether the entry won. */
 export async function userEntries(db: DB, userId: number, limit: number, offset: number) {
   const base = db.selectFrom('bwc_entries as e').where('e.user_id', '=', userId)
-  const [rows, total] = await Promise.all([
+  return listWithTotal(
+    base,
     base
       .innerJoin('bwc as b', 'b.id', 'e.bwc_id')
       .leftJoin('tickets as t', 't.entry_id', 'e.id')
@@ -154,11 +150,7 @@ export async function userEntries(db: DB, userId: number, limit: number, offset:
       .limit(limit)
       .offset(offset)
       .execute(),
-    base.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return {
-    total: count(total.n),
-    list: rows.map((r) => ({
+    (r) => ({
       entry_id: r.id,
       bwc_id: r.bwc_id,
       bwc_title: r.bwc_title,
@@ -169,8 +161,8 @@ export async function userEntries(db: DB, userId: number, limit: number, offset:
       points_paid: r.points_paid,
       won: r.ticket_id !== null,
       addtime: unix(r.created_at),
-    })),
-  }
+    }),
+  )
 }
 
 /** Only the last group of a ticket's digits: enough to talk about it, not to redeem it. */
@@ -234,7 +226,8 @@ function postState(p: {
 /** All the user's posts, newest first, whatever their state, with their counters and reports. */
 export async function userPosts(db: DB, userId: number, limit: number, offset: number) {
   const base = db.selectFrom('posts').where('user_id', '=', userId)
-  const [rows, total] = await Promise.all([
+  return listWithTotal(
+    base,
     base
       .select(['id', 'post_type', 'title', 'imgpaths', 'attennum', 'commnum', 'clickfire', 'report_num'])
       .select(['created_at', 'hidden_at', 'held_at', 'deleted_at', 'removed_at'])
@@ -242,11 +235,7 @@ export async function userPosts(db: DB, userId: number, limit: number, offset: n
       .limit(limit)
       .offset(offset)
       .execute(),
-    base.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return {
-    total: count(total.n),
-    list: rows.map((r) => ({
+    (r) => ({
       post_id: r.id,
       post_type: r.post_type,
       title: r.title,
@@ -257,8 +246,8 @@ export async function userPosts(db: DB, userId: number, limit: number, offset: n
       report_num: r.report_num,
       state: postState(r),
       addtime: unix(r.created_at),
-    })),
-  }
+    }),
+  )
 }
 
 /** Reports against the user's posts, newest first. */
@@ -267,7 +256,8 @@ export async function reportsAgainst(db: DB, userId: number, limit: number, offs
     .selectFrom('post_reports as r')
     .innerJoin('posts as p', 'p.id', 'r.post_id')
     .where('p.user_id', '=', userId)
-  const [rows, total] = await Promise.all([
+  return listWithTotal(
+    base,
     base
       .innerJoin('users as u', 'u.id', 'r.user_id')
       .innerJoin('report_reasons as rr', 'rr.id', 'r.reason_id')
@@ -278,11 +268,7 @@ export async function reportsAgainst(db: DB, userId: number, limit: number, offs
       .limit(limit)
       .offset(offset)
       .execute(),
-    base.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return {
-    total: count(total.n),
-    list: rows.map((r) => ({
+    (r) => ({
       post_id: r.post_id,
       post_title: r.title,
       user_id: r.user_id,
@@ -291,8 +277,8 @@ export async function reportsAgainst(db: DB, userId: number, limit: number, offs
       content: r.content,
       addtime: unix(r.created_at),
       closed: r.closed_at !== null,
-    })),
-  }
+    }),
+  )
 }
 
 /** Locks the user row for a change of its suspension or points. */

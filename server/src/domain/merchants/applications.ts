@@ -14,6 +14,7 @@ import { PICTURE_TYPES } from '../files/formats.js'
 import { formLine as line } from '../../lib/plain-text.js'
 import { operatorAction, type Actor } from '../admin/audit.js'
 import type { ApplicationState, MerchantApplication } from './tables.js'
+import { listWithTotal } from '../../lib/listing.js'
 
 export interface ApplicationForm {
   shopName: string
@@ -125,7 +126,8 @@ export async function listApplications(db: DB, f: { state: string; q: string }, 
       eb.or([eb('a.shop_name', 'like', like), eb('a.contact_name', 'like', like), eb('a.phone', 'like', like)]),
     )
   }
-  const [rows, count] = await Promise.all([
+  return listWithTotal(
+    q,
     q
       .leftJoin('trades as t', 't.id', 'a.trade_id')
       .select(['a.id', 'a.shop_name', 'a.contact_name', 'a.phone', 'a.state', 'a.city_name', 'a.area_name'])
@@ -134,18 +136,14 @@ export async function listApplications(db: DB, f: { state: string; q: string }, 
       .limit(limit)
       .offset(offset)
       .execute(),
-    q.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return {
-    total: Number(count.n),
-    list: rows.map((r) => ({
+    (r) => ({
       ...r,
       tradename: r.tradename ?? '',
       state_text: STATE_TEXT[r.state],
       created_at: unix(r.created_at),
       decided_at: r.decided_at ? unix(r.decided_at) : 0,
-    })),
-  }
+    }),
+  )
 }
 
 /** One application, whole, with its trade and who decided it. */

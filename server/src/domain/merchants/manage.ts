@@ -13,6 +13,7 @@ import { formLine as line } from '../../lib/plain-text.js'
 import { mustBePicture } from '../files/stored-path.js'
 import { operatorAction, type Actor } from '../admin/audit.js'
 import type { SuspendedRows } from './tables.js'
+import { listWithTotal } from '../../lib/listing.js'
 
 const likeOf = (words: string) => `%${words.replace(/[\\%_]/g, '\\$&')}%`
 
@@ -40,7 +41,8 @@ export async function listMerchants(db: DB, f: { q: string; state: string }, lim
       ]),
     )
   }
-  const [rows, count] = await Promise.all([
+  return listWithTotal(
+    q,
     q
       .leftJoin('trades as t', 't.id', 'b.trade_id')
       .select(['b.id', 'b.biz_name', 'b.biz_shortname', 'b.biz_shoplogo', 'b.biz_city', 'b.biz_area'])
@@ -60,18 +62,14 @@ export async function listMerchants(db: DB, f: { q: string; state: string }, lim
       .limit(limit)
       .offset(offset)
       .execute(),
-    q.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return {
-    total: Number(count.n),
-    list: rows.map(({ suspended_at, created_at, ...r }) => ({
+    ({ suspended_at, created_at, ...r }) => ({
       ...r,
       tradename: r.tradename ?? '',
       owner_phone: r.owner_phone ?? '',
       ...stateOf(suspended_at),
       created_at: unix(created_at),
-    })),
-  }
+    }),
+  )
 }
 
 const stateOf = (at: Date | null) =>
