@@ -7,7 +7,8 @@
 // server uses, then on PostgreSQL when DATABASE_URL is set. Targets: list ÷ cards >= 0.6 on PGlite
 // and >= 0.7 on PostgreSQL. The expert feed has a benchmark of its own (feed.ts).
 //   npm run bench -w server   (BENCH_SECONDS=5 per run, BENCH_SIZES=1000,100000,1000000,
-//                              BENCH_BUFFERS: PGlite's shared buffers, the server's default otherwise)
+//                              BENCH_BUFFERS: PGlite's shared buffers, the server's default otherwise,
+//                              BENCH_ACCEPT: the requests' accept-encoding, `identity` for none)
 import crypto from 'node:crypto'
 import pg from 'pg'
 import { sql } from 'kysely'
@@ -36,7 +37,7 @@ const PAGES = [1, 10]
 const TARGET: Record<Engine, number> = { pglite: 0.6, postgres: 0.7 }
 // The city: 深圳's extent, roughly 55 km by 90 km.
 const AREA = { lat0: 22.45, lat1: 22.8, lng0: 113.75, lng1: 114.35 }
-const ACCEPT = { 'accept-encoding': 'gzip, deflate, br' }
+const ACCEPT = { 'accept-encoding': process.env.BENCH_ACCEPT || 'gzip, deflate, br' }
 
 /** Adds draws (and, the first time, merchants) until the city holds `size` draws. */
 async function fillTo(h: DatabaseHandle, size: number, have: number) {
@@ -148,7 +149,8 @@ async function bench(engine: Engine, rows: Row[]) {
           headers: headers(),
           payload: listBody(10),
         })
-        if (check.headers['content-encoding'] !== 'br') throw new Error('the list did not go out compressed')
+        const expected = ACCEPT['accept-encoding'].includes('br') ? 'br' : undefined
+        if (check.headers['content-encoding'] !== expected) throw new Error(`the list did not go out as ${expected}`)
         const someIds = () => Array.from({ length: 10 }, () => 1 + crypto.randomInt(size)).join(',')
         const byKey = (path: string) =>
           run(address, (req) => ({ ...req, path, headers: headers(), body: `userid=${userid}&ids=${someIds()}` }))
