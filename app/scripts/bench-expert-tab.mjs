@@ -19,6 +19,8 @@ const URL_ = arg('--url', 'http://127.0.0.1:8080').replace(/\/+$/, '')
 const RUNS = Number(arg('--runs', 5))
 const PER_LIST = 100
 const SIZES = !process.argv.includes('--no-sizes')
+// What the last answer carried: the server may answer no sizes whatever SIZES says.
+let answered = { cards: 0, sized: 0 }
 const CPU_RATE = 4
 const LATENCY_MS = 150
 
@@ -77,6 +79,8 @@ async function once(browser) {
         dist: 100 + i * 37,
       }))
     body.data = { ...body.data, recommpost: list(1), nearpost: list(2), attenpost: list(3) }
+    const cards = [...body.data.recommpost, ...body.data.nearpost, ...body.data.attenpost]
+    answered = { cards: cards.length, sized: cards.filter((c) => c.img_width > 0 && c.img_height > 0).length }
     await new Promise((r) => setTimeout(r, LATENCY_MS))
     return route.fulfill({ response: res, json: body })
   })
@@ -112,13 +116,14 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['
 try {
   console.log(
     `Chromium, CPU ${CPU_RATE}x slower, ${LATENCY_MS} ms added latency, ${URL_}, ${RUNS} runs, ` +
-      `picture sizes ${SIZES ? 'answered' : 'left out'}, load average ${os
+      `picture sizes ${SIZES ? 'as the server answers them' : 'left out'}, load average ${os
         .loadavg()
         .map((x) => x.toFixed(1))
         .join(' ')}\n`,
   )
   const runs = []
   for (let i = 0; i < RUNS; i++) runs.push(await once(browser))
+  console.log(`cards answered with a picture size: ${answered.sized} of ${answered.cards}`)
   const f = runs.map((r) => r.first)
   const h = runs.map((r) => r.heap)
   const p = runs.map((r) => r.placed)
