@@ -1,4 +1,4 @@
-// Malformed input on every path of the app's catalogue and of the merchant's app, over HTTP, on
+// Malformed input on every path of the app's catalogue, the merchant's app and the operator's side, over HTTP, on
 // PGlite and, with DATABASE_URL, on PostgreSQL (in a schema of its own, removed afterwards), with
 // the demo data loaded so ids name real rows. Each path gets a plausible form with one field
 // replaced by each bad value in turn, then every field bad at once, JSON bodies, repeated fields
@@ -19,7 +19,7 @@ import { CATALOGUE } from '../src/routes/index.js'
 import { DEMO_PHONE } from '../src/seed/data.js'
 import { seedDemo } from '../src/seed/seed.js'
 import { MemorySender } from '../src/sms/sender.js'
-import { endpoints, merchantEndpoints } from '../../shared/endpoints.js'
+import { adminEndpoints, adminPaths, endpoints, merchantEndpoints } from '../../shared/endpoints.js'
 
 const CONCURRENCY = Number(process.env.FUZZ_CONCURRENCY || 16)
 
@@ -32,6 +32,16 @@ const FIELDS = [
   ...['title', 'tradeid', 'type', 'ulat', 'ulng', 'video', 'wmuserid', 'ycode', 'yqr_code', 'userid', 'biz_id'],
   ...['bwc_title', 'bwc_allnum', 'bwc_marketvalue', 'bwc_baopoint', 'opentime', 'show_start', 'show_end'],
   ...['bwq_title', 'bwq_allnum', 'bwq_exchpoint', 'bwq_marketval', 'bwq_shopsale', 'cms_title'],
+]
+/** Every field the operator's routes read (routes/admin-*.ts). */
+const ADMIN_FIELDS = [
+  ...['action', 'address', 'areaname', 'biz_biztel', 'biz_businesstime', 'biz_name', 'biz_qshlogo', 'biz_shoplogo'],
+  ...['biz_shortname', 'biz_street', 'business_hours', 'bwc_id', 'carousel_imgpath', 'change', 'code', 'group'],
+  ...['contact_name', 'deals', 'figures', 'from', 'id', 'items', 'kind', 'lat', 'licence_picture', 'lng', 'name'],
+  ...['note_items', 'note_title', 'online', 'opens', 'operator_id', 'page', 'parent_id', 'place_name', 'post_id', 'q'],
+  ...['reason', 'role', 'scene', 'shareimg_path', 'shareimg_title', 'shop_name', 'shop_picture', 'size', 'sort'],
+  ...['state', 'status', 'suspended', 'target_id', 'target_kind', 'tasks', 'tel', 'time_end', 'time_start', 'to'],
+  ...['topic_title', 'trade_id', 'tradeiconpath', 'tradename', 'user_id', 'words', 'share_title', 'pro_title'],
 ]
 const VALUES = [
   '2147483648',
@@ -144,6 +154,27 @@ async function fuzz(label: string, url: string | undefined) {
         expires_at: new Date(Date.now() + 86400_000),
       })
       .execute()
+    const admin = await h.db
+      .insertInto('users')
+      .values({ phone: '13600009999', yycode: 'fuzzadmin' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const operator = await h.db
+      .insertInto('operators')
+      .values({ user_id: admin.id, role: 'admin', name: 'fuzz', created_at: new Date() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const atoken = crypto.randomBytes(32).toString('base64url')
+    await h.db
+      .insertInto('operator_sessions')
+      .values({
+        operator_id: operator.id,
+        token_hash: hashToken(atoken),
+        created_at: new Date(),
+        last_seen_at: new Date(),
+        expires_at: new Date(Date.now() + 86400_000),
+      })
+      .execute()
     const hour = (n: number) => String(Math.floor(Date.now() / 1000) + n * 3600)
     // A form each path would take, so a bad field is met past the first check.
     const plausible: Record<string, string> = {
@@ -182,27 +213,46 @@ async function fuzz(label: string, url: string | undefined) {
       cms_title: '新品上市',
       tel: '13912345678',
       name: '小李',
+      user_id: String(k.user),
+      operator_id: String(operator.id),
+      kind: 'post',
+      reason: '违反社区规范',
+      q: '火锅',
+      state: 'pending',
+      trade_id: '1',
+      lat: '22.54',
+      lng: '113.93',
+      change: '10',
+      role: 'editor',
+      deals: JSON.stringify([{ kind: 'bwc', id: k.draw }]),
     }
-    // Sessions are ended last: the rest is sent with them.
-    const last = [endpoints.system.ulout, merchantEndpoints.logout]
+    // Sessions are ended last: the rest is sent with them; the operator's side (which may suspend
+    // the user and the merchant the others are sent as) after the rest.
+    const last = [endpoints.system.ulout, merchantEndpoints.logout, adminEndpoints.auth.logout]
     const paths = [...CATALOGUE, ...Object.values(merchantEndpoints)].filter((p) => !last.includes(p as never))
+    const operatorPaths = adminPaths().filter((p) => !last.includes(p as never))
     const before = sent
     const FORM = 'application/x-www-form-urlencoded'
     const form = (f: Record<string, string>) => new URLSearchParams(f).toString()
     const jobsOf = (p: string) => {
-      const headers: Record<string, string> = p.startsWith('/merchant/') ? { mtoken } : { utoken }
+      const headers: Record<string, string> = p.startsWith('/merchant/')
+        ? { mtoken }
+        : p.startsWith('/admin/')
+          ? { atoken }
+          : { utoken }
+      const fields = p.startsWith('/admin/') ? ADMIN_FIELDS : FIELDS
       const post =
         (body: string, type = FORM) =>
         () =>
           send(base, p, body, type, headers)
       const jobs: Array<() => Promise<void>> = []
-      for (const field of FIELDS)
+      for (const field of fields)
         for (const value of VALUES) {
           // The identity field is checked by the guard before anything reads the form.
           if (field === 'userid' && value !== '') continue
           jobs.push(post(form({ ...plausible, [field]: value })))
         }
-      for (const value of VALUES) jobs.push(post(form(Object.fromEntries(FIELDS.map((f) => [f, value])))))
+      for (const value of VALUES) jobs.push(post(form(Object.fromEntries(fields.map((f) => [f, value])))))
       jobs.push(post(`${form(plausible)}&bwc_id=1&bwc_id=2&postid=&postid=x`))
       jobs.push(post(JSON.stringify({ ...plausible, bwc_id: 2 ** 53, cnum: -1, pagenum: 1e300 }), 'application/json'))
       jobs.push(post(JSON.stringify({ ...plausible, bwc_id: [1, 2], content: null }), 'application/json'))
@@ -211,9 +261,10 @@ async function fuzz(label: string, url: string | undefined) {
     }
     const t0 = Date.now()
     await pool(paths.flatMap(jobsOf))
+    await pool(operatorPaths.flatMap(jobsOf))
     for (const p of last) await pool(jobsOf(p))
     console.log(
-      `${label}: ${(sent - before).toLocaleString('en')} requests to ${paths.length + last.length} paths in ` +
+      `${label}: ${(sent - before).toLocaleString('en')} requests to ${paths.length + operatorPaths.length + last.length} paths in ` +
         `${((Date.now() - t0) / 1000).toFixed(0)} s, ${faults.length} server_error`,
     )
     await app.close()
