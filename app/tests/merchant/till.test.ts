@@ -106,8 +106,9 @@ describe('the till', () => {
   })
 
   it.each([
-    ['another shop', '该券码不属于本店', 'redeem_other'],
+    // Another shop's code is answered as an unknown one.
     ['an unknown code', '券码不存在', 'redeem_unknown'],
+    ['a lookup past the limit', '查询太频繁，请42秒后再试', 'rate_limited'],
   ])('refuses %s with its reason and no ticket', async (_what, msg, error) => {
     const { w, fake } = await till()
     fake.answer('/merchant/till/lookup', { code: 500, msg, data: null, error })
