@@ -63,7 +63,10 @@ export function usePaging<T, C = undefined>(opts: PagingOptions<T, C>) {
     params.status = true
   }
 
-  return { params, load, reset }
+  /** Whether the list's first page has answered since the last reset: until then an empty list is not known to be empty. */
+  const answered = (): boolean => params.page > 1
+
+  return { params, load, reset, answered }
 }
 
 /** Sorts deals by distance in place: nearest first unless `farthestFirst`. An empty distance counts as 0. */

@@ -106,6 +106,18 @@ describe('home screen', () => {
     expect(pageNums('/api/bwclist')).toEqual(['1', '2'])
   })
 
+  it('shows 暂无数据 only once the first page has answered empty, not while it is on its way', async () => {
+    const fake = answerHome()
+    let answer!: () => void
+    fake.answer('/api/bwclist', () => new Promise((done) => (answer = () => done(envelope([])))))
+    await mountApp(HOME)
+    expect(fake.sent('/api/bwclist')).toHaveLength(1)
+    expect(document.querySelector('.deal-empty')).toBeNull()
+    answer()
+    await settle()
+    expect(document.querySelector('.deal-empty')?.textContent).toContain('暂无数据')
+  })
+
   it('the end reached twice before the answer lists the next page once', async () => {
     answerHome({ 1: [draw(1)], 2: [draw(2)], 3: [draw(3)] })
     await mountApp(HOME)
