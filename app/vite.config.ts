@@ -10,6 +10,7 @@ import { APP_ICONS, APP_ICON_SVG, appIcons } from './build/app-icons.ts'
 import { BRAND_COLOR, brandColour } from './build/brand.ts'
 import { precompressBuild } from './build/precompress.ts'
 import { ownBuild } from './build/own-build.ts'
+import { inlineEntryStyles } from './build/inline-entry-styles.ts'
 import { serverPathPattern } from '../shared/endpoints.ts'
 
 const shared = {
@@ -27,6 +28,7 @@ export default defineConfig({
     // Element Plus tags (`el-…`) are the back office's alone; resolved here too for its component tests.
     Components({ resolvers: [VantResolver(), ElementPlusResolver({ importStyle: 'css' })], dts: false, dirs: [] }),
     appIcons(fileURLToPath(new URL('./build/app-artwork.svg', import.meta.url))),
+    inlineEntryStyles(),
     VitePWA({
       // A new version waits for the next start, or for the user to take it from the prompt.
       registerType: 'prompt',

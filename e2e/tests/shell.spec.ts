@@ -1,5 +1,5 @@
 import { test, expect } from '@playwright/test'
-import { expectPage } from '../support/app'
+import { expectPage, requestsSeen } from '../support/app'
 
 test('a deep link opens its page with its query, and its back button leads home', async ({ page }) => {
   await page.goto('/pages/classify/classify?id=7&type=bwc')
@@ -32,4 +32,30 @@ test('the tab bar switches tabs and a pushed page comes back with the browser ba
   await expectPage(page, 'pages/index/index')
   await expect(page).toHaveURL(/\/$/)
   await expect(tabs.nth(0)).toHaveAttribute('aria-selected', 'true')
+})
+
+// The page carries its entry's styles, so its first paint waits for no stylesheet; a screen opened
+// later must not fetch them again (they would then come after its own and win the cascade).
+test('the home screen paints with no stylesheet to wait for, and a screen opened later fetches none of its styles again', async ({
+  page,
+}) => {
+  const head = (await (await page.request.get('/')).text()).split('</head>')[0]!
+  expect(head).not.toMatch(/<link rel="stylesheet"(?![^>]*\bdisabled\b)/)
+  const inlined = [...head.matchAll(/<style>([^<]+)<\/style>/g)].map((m) => m[1])
+
+  const fetched: string[] = []
+  page.on('request', (r) => {
+    if (r.resourceType() === 'stylesheet') fetched.push(r.url())
+  })
+  await page.goto('/')
+  await expectPage(page, 'pages/index/index')
+  await page.locator('.ysh-tab-bar [role="tab"]').nth(2).click()
+  await expectPage(page, 'pages/expert/expert')
+  await requestsSeen(page)
+  expect(fetched.length).toBeGreaterThan(0)
+  const again = []
+  for (const url of fetched) {
+    if (inlined.includes(await (await page.request.get(url)).text())) again.push(url)
+  }
+  expect(again).toEqual([])
 })
