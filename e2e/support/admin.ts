@@ -1,7 +1,7 @@
 // The operator's back office in a browser of its own, at a desk: signed in through the page.
 import { expect, type Browser, type Page } from '@playwright/test'
 import { baseURL } from './env'
-import { readSmsCode } from './session'
+import { lastSmsCode, readSmsCode } from './session'
 
 /** The demo admin of the seed. */
 export const DEMO_ADMIN = '13600000001'
@@ -17,8 +17,10 @@ export async function signInAtDesk(browser: Browser, phone = DEMO_ADMIN): Promis
   await page.goto('/admin')
   await expect(page.getByRole('heading', { name: '悦食汇运营后台' })).toBeVisible()
   await page.getByPlaceholder('请输入手机号码').fill(phone)
+  // The number may have signed in before: the code to wait for is the one sent after that.
+  const before = lastSmsCode(phone)
   await page.getByRole('button', { name: '获取验证码' }).click()
-  await page.getByPlaceholder('请输入验证码').fill(await readSmsCode(phone))
+  await page.getByPlaceholder('请输入验证码').fill(await readSmsCode(phone, before))
   await page.getByRole('button', { name: '登录', exact: true }).click()
   await expect(page.getByRole('heading', { name: '概览' })).toBeVisible()
   return page

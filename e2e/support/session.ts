@@ -24,6 +24,13 @@ function outbox(): OutboxLine[] {
     .map((l) => JSON.parse(l) as OutboxLine)
 }
 
+/** The newest code the server has sent to the number so far, if any. */
+export function lastSmsCode(phone: string): string | undefined {
+  return outbox()
+    .filter((l) => l.phone === phone && l.code)
+    .pop()?.code
+}
+
 /**
  * The newest code the server sent to the number, once there is one (for a number no other test asks
  * codes for); with `before`, the first code sent after that one (a number signing in a second time).
