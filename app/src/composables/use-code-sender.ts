@@ -1,5 +1,6 @@
-// Asking for an SMS code on the staff and applicant forms: one request at a time, then a wait of
-// 60 s shown on the button ("N秒后重发"), a refusal kept for the form to show beside its fields.
+// Signing in with an SMS code on the staff, operator and applicant forms: asking for a code one
+// request at a time, then a wait of 60 s shown on the button ("N秒后重发"); checking the number and
+// the code, then one sign-in at a time; a refusal kept for the form to show beside its fields.
 import { onBeforeUnmount, ref } from 'vue'
 import { toast } from '../platform/feedback'
 import type { Envelope } from '../utils/envelope-client'
@@ -37,4 +38,41 @@ export function useCodeSender(send: (tel: string) => Promise<Envelope>) {
 
   onBeforeUnmount(() => clearInterval(timer))
   return { wait, sending, refusal, sendCode }
+}
+
+/**
+ * A sign-in form's state: the number and code typed, the code's button, and `submit`, which checks
+ * both, sends them through `check` and hands an accepted answer's data to `accept`.
+ */
+export function useCodeSignIn<T>(
+  send: (tel: string) => Promise<Envelope>,
+  check: (tel: string, code: string) => Promise<Envelope<T>>,
+  accept: (data: T, tel: string) => void,
+) {
+  const tel = ref('')
+  const code = ref('')
+  const busy = ref(false)
+  const sender = useCodeSender(send)
+  const { refusal } = sender
+
+  async function submit() {
+    if (busy.value) return
+    refusal.value = ''
+    if (!validTel(tel.value)) return toast('请输入正确的手机号码')
+    if (!/^\d{6}$/.test(code.value.trim())) return toast('请输入6位验证码')
+    busy.value = true
+    try {
+      const phone = tel.value.trim()
+      const r = await check(phone, code.value.trim())
+      if (r.code !== 200) {
+        refusal.value = r.msg
+        return
+      }
+      accept(r.data, phone)
+    } finally {
+      busy.value = false
+    }
+  }
+
+  return { tel, code, busy, submit, ...sender }
 }
